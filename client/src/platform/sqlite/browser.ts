@@ -1,0 +1,58 @@
+import { SerialSqlEngine, type SqlDriver, type SqlEngine } from './engine';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+
+export class SqliteOpenError extends Error {
+  override readonly name = 'SqliteOpenError';
+}
+
+/** Opens (creating when new) the app's database file in the worker. */
+export async function openBrowserDatabase(fileName: string): Promise<SqlEngine> {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (r: WorkerResponse) => void }>();
+  worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    const entry = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    entry?.resolve(event.data);
+  };
+  const failAll = (message: string) => {
+    for (const [id, entry] of pending) entry.resolve({ id, ok: false, message });
+    pending.clear();
+  };
+  worker.onerror = (event) => failAll(event.message || 'database worker failed');
+
+  const send = (request: Omit<WorkerRequest, 'id'>): Promise<WorkerResponse> =>
+    new Promise((resolve) => {
+      const id = nextId++;
+      pending.set(id, { resolve });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+
+  const opened = await send({ kind: 'open', fileName });
+  if (!opened.ok) {
+    worker.terminate();
+    throw new SqliteOpenError(opened.message);
+  }
+  void requestPersistentStorage();
+
+  const driver: SqlDriver = {
+    async run(sql, params) {
+      const response = await send({ kind: 'run', sql, params: [...params] });
+      if (!response.ok) throw new Error(response.message);
+      return { rows: response.rows, changes: response.changes };
+    },
+  };
+  return new SerialSqlEngine(driver);
+}
+
+let persistRequested = false;
+/** Asks once per run that the browser keep our storage under pressure. */
+async function requestPersistentStorage(): Promise<void> {
+  if (persistRequested) return;
+  persistRequested = true;
+  try {
+    await navigator.storage?.persist?.();
+  } catch {
+    // Refusal only means the browser may evict under pressure; nothing to do.
+  }
+}

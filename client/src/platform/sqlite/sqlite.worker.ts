@@ -1,0 +1,39 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { type Oo1Db, runOnOo1 } from './oo1Driver';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+
+// One connection for the whole app lives here, on the OPFS access-handle pool:
+// it persists across reloads and needs no cross-origin isolation.
+let db: Oo1Db | undefined;
+
+async function open(fileName: string): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zentora-pool', initialCapacity: 6 });
+  const handle = new pool.OpfsSAHPoolDb(`/${fileName}`) as unknown as Oo1Db & { exec(sql: string): void };
+  // WAL on this VFS only reopens under exclusive locking; NORMAL sync keeps a
+  // committed transaction across an app crash at a fraction of FULL's cost.
+  handle.exec('PRAGMA locking_mode=EXCLUSIVE');
+  handle.exec('PRAGMA journal_mode=WAL');
+  handle.exec('PRAGMA synchronous=NORMAL');
+  db = handle;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  let response: WorkerResponse;
+  try {
+    if (request.kind === 'open') {
+      if (!db) await open(request.fileName);
+      response = { id: request.id, ok: true, rows: [], changes: 0 };
+    } else {
+      if (!db) throw new Error('database is not open');
+      const { rows, changes } = runOnOo1(db, request.sql, request.params);
+      response = { id: request.id, ok: true, rows, changes };
+    }
+  } catch (error) {
+    response = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+  scope.postMessage(response);
+};

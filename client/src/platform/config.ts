@@ -43,7 +43,10 @@ export function serviceOrigin(): string {
 
 /** Origin of the maker's web site (guides, agreements, FAQ). */
 export function siteOrigin(): string {
-  siteOriginValue ??= checkOrigin(env.VITE_SITE_ORIGIN || env.VITE_SERVICE_ORIGIN || pageOrigin(), production);
+  siteOriginValue ??= checkOrigin(
+    env.VITE_SITE_ORIGIN || env.VITE_SERVICE_ORIGIN || pageOrigin(),
+    production,
+  );
   return siteOriginValue;
 }
 

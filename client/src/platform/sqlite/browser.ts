@@ -1,5 +1,5 @@
 import { SerialSqlEngine, type SqlDriver, type SqlEngine } from './engine';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { WorkerCall, WorkerRequest, WorkerResponse } from './protocol';
 
 export class SqliteOpenError extends Error {
   override readonly name = 'SqliteOpenError';
@@ -21,7 +21,7 @@ export async function openBrowserDatabase(fileName: string): Promise<SqlEngine> 
   };
   worker.onerror = (event) => failAll(event.message || 'database worker failed');
 
-  const send = (request: Omit<WorkerRequest, 'id'>): Promise<WorkerResponse> =>
+  const send = (request: WorkerCall): Promise<WorkerResponse> =>
     new Promise((resolve) => {
       const id = nextId++;
       pending.set(id, { resolve });

@@ -2,12 +2,7 @@ import type { SqlParams, SqlRow } from './engine';
 
 /** The slice of the official build's oo1 `DB` object that we use. */
 export interface Oo1Db {
-  exec(opts: {
-    sql: string;
-    bind?: unknown[];
-    rowMode: 'object';
-    returnValue: 'resultRows';
-  }): SqlRow[];
+  exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): SqlRow[];
   changes(total?: boolean): number;
 }
 

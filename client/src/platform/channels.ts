@@ -1,0 +1,123 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { browserSystemHandlers } from './browserSystem';
+import { devHostHandlers } from './devHost';
+
+/**
+ * Method channels to the native host. A call either yields the host's result,
+ * or fails in one of two ways that callers tell apart: nobody answers the
+ * method (`ChannelUnsupportedError`), or the host answers with an error that
+ * carries a code and a message (`ChannelHostError`).
+ */
+
+export type ChannelArgs = Readonly<Record<string, string>>;
+
+export class ChannelUnsupportedError extends Error {
+  override readonly name = 'ChannelUnsupportedError';
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`no handler for ${channel}#${method}`);
+  }
+}
+
+export class ChannelHostError extends Error {
+  override readonly name = 'ChannelHostError';
+  constructor(
+    readonly code: string,
+    /** The host's message; empty when it sent none. */
+    readonly hostMessage: string,
+  ) {
+    super(hostMessage || code);
+  }
+}
+
+/** Carries one call to whoever answers the channels on this platform. */
+export interface ChannelTransport {
+  invoke(channel: string, method: string, args: ChannelArgs | undefined): Promise<unknown>;
+}
+
+/** A handler table in JavaScript: the browser's own answers and the development host. */
+export type ChannelHandlers = Record<
+  string,
+  Record<string, (args: ChannelArgs | undefined) => Promise<unknown>>
+>;
+
+export function handlerTransport(handlers: ChannelHandlers): ChannelTransport {
+  return {
+    async invoke(channel, method, args) {
+      const handler = handlers[channel]?.[method];
+      if (!handler) throw new ChannelUnsupportedError(channel, method);
+      return handler(args);
+    },
+  };
+}
+
+interface NativeChannelsPlugin {
+  invoke(options: { channel: string; method: string; args?: ChannelArgs }): Promise<{ value?: unknown }>;
+}
+
+/** The native shell registers one plugin that routes every channel call. */
+export function capacitorTransport(plugin: NativeChannelsPlugin): ChannelTransport {
+  return {
+    async invoke(channel, method, args) {
+      try {
+        const answer = await plugin.invoke(
+          args === undefined ? { channel, method } : { channel, method, args },
+        );
+        return answer?.value;
+      } catch (error) {
+        const code = readString(error, 'code');
+        // Capacitor's code for "no such plugin or method"; the class name is minified in builds.
+        if (code === 'UNIMPLEMENTED' || code === 'NOT_IMPLEMENTED')
+          throw new ChannelUnsupportedError(channel, method);
+        throw new ChannelHostError(code || 'ERROR', readString(error, 'message'));
+      }
+    },
+  };
+}
+
+function readString(value: unknown, key: string): string {
+  if (value && typeof value === 'object' && key in value) {
+    const member = (value as Record<string, unknown>)[key];
+    if (typeof member === 'string') return member;
+  }
+  return '';
+}
+
+let defaultTransport: ChannelTransport | undefined;
+
+export function platformTransport(): ChannelTransport {
+  if (!defaultTransport) {
+    if (Capacitor.isNativePlatform()) {
+      defaultTransport = capacitorTransport(registerPlugin<NativeChannelsPlugin>('BrevixChannels'));
+    } else {
+      defaultTransport = handlerTransport({ ...browserSystemHandlers(), ...devHostHandlers() });
+    }
+  }
+  return defaultTransport;
+}
+
+/** For tests and the development host: answer the channels with another transport. */
+export function setPlatformTransport(transport: ChannelTransport | undefined): void {
+  defaultTransport = transport;
+}
+
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly _transport: () => ChannelTransport = platformTransport,
+  ) {}
+
+  invoke<T = unknown>(method: string, args?: ChannelArgs): Promise<T> {
+    return this._transport().invoke(this.name, method, args) as Promise<T>;
+  }
+}
+
+export const channelNames = {
+  weChat: 'com.brevix/wechat',
+  huaweiAuth: 'com.brevix/huawei_auth',
+  system: 'com.brevix/system',
+} as const;
+
+export const systemChannel = new MethodChannel(channelNames.system);

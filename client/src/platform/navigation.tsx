@@ -1,0 +1,245 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+/**
+ * A stack of full screens. Screens beneath the top stay mounted (their scroll
+ * and state are kept) and are hidden from input and assistive tech. The
+ * browser's back button and the host's back action go to the topmost back
+ * handler: an open dialog first, then the top screen.
+ */
+
+export interface Navigation {
+  /** Pushes a screen; settles with what it pops with, or undefined. */
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Pops the top screen (never the first) with a result. */
+  pop(result?: unknown): void;
+  /** Replaces the top screen; the new one settles the old one's promise. */
+  replace(screen: ReactNode): void;
+  popUntilFirst(): void;
+  /** Delivers one back action, as the system back button would. */
+  back(): void;
+}
+
+export interface ScreenHandle {
+  /** False once the screen has been popped: late results are dropped. */
+  isShown(): boolean;
+  readonly depth: number;
+}
+
+/** Returns true when it handled the back action. */
+export type BackHandler = () => boolean;
+
+interface Entry {
+  key: number;
+  element: ReactNode;
+  resolve: (value: unknown) => void;
+  alive: { current: boolean };
+}
+
+interface HandlerEntry {
+  depth: number;
+  seq: number;
+  handler: BackHandler;
+}
+
+const NavigationContext = createContext<Navigation | null>(null);
+const ScreenContext = createContext<ScreenHandle>({ isShown: () => true, depth: 0 });
+const BackRegistryContext = createContext<{
+  add(depth: number, handler: BackHandler): () => void;
+} | null>(null);
+
+let keySeq = 0;
+let activeRegistry: { add(depth: number, handler: BackHandler): () => void } | null = null;
+let handlerSeq = 0;
+
+export function NavigationRoot({
+  children,
+  historyMode = true,
+}: {
+  children: ReactNode;
+  historyMode?: boolean;
+}) {
+  const [stack, setStack] = useState<Entry[]>([]);
+  const stackRef = useRef<Entry[]>(stack);
+  stackRef.current = stack;
+  const handlers = useRef<HandlerEntry[]>([]);
+
+  const settle = useCallback((entry: Entry, value: unknown) => {
+    entry.alive.current = false;
+    entry.resolve(value);
+  }, []);
+
+  const navigation = useMemo<Navigation>(() => {
+    const nav: Navigation = {
+      push<T>(screen: ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = {
+            key: ++keySeq,
+            element: screen,
+            resolve: resolve as (value: unknown) => void,
+            alive: { current: true },
+          };
+          setStack((current) => [...current, entry]);
+        });
+      },
+      pop(result) {
+        const current = stackRef.current;
+        const top = current[current.length - 1];
+        if (!top) return;
+        const next = current.slice(0, -1);
+        stackRef.current = next;
+        setStack(next);
+        settle(top, result);
+      },
+      replace(screen) {
+        const current = stackRef.current;
+        const top = current[current.length - 1];
+        if (!top) return;
+        // The replacement answers the caller of the screen it replaces.
+        const entry: Entry = {
+          key: ++keySeq,
+          element: screen,
+          resolve: top.resolve,
+          alive: { current: true },
+        };
+        top.alive.current = false;
+        const next = [...current.slice(0, -1), entry];
+        stackRef.current = next;
+        setStack(next);
+      },
+      popUntilFirst() {
+        const current = stackRef.current;
+        const next: Entry[] = [];
+        stackRef.current = next;
+        setStack(next);
+        for (const entry of [...current].reverse()) settle(entry, undefined);
+      },
+      back() {
+        const ordered = [...handlers.current].sort((a, b) => b.depth - a.depth || b.seq - a.seq);
+        for (const { handler } of ordered) if (handler()) return;
+        if (stackRef.current.length > 0) nav.pop();
+      },
+    };
+    return nav;
+  }, [settle]);
+
+  const registry = useMemo(() => {
+    const created = {
+      add(depth: number, handler: BackHandler) {
+        const entry = { depth, seq: ++handlerSeq, handler };
+        handlers.current.push(entry);
+        return () => {
+          handlers.current = handlers.current.filter((h) => h !== entry);
+        };
+      },
+    };
+    activeRegistry = created;
+    return created;
+  }, []);
+
+  // The page keeps one guard entry in the browser history; each back press
+  // consumes it, we put it back and hand the press to the app.
+  useEffect(() => {
+    if (!historyMode || typeof window === 'undefined') return;
+    window.history.pushState({ zentoraGuard: true }, '');
+    const onPop = () => {
+      window.history.pushState({ zentoraGuard: true }, '');
+      navigation.back();
+    };
+    const onHostBack = (event: Event) => {
+      event.preventDefault();
+      navigation.back();
+    };
+    window.addEventListener('popstate', onPop);
+    document.addEventListener('backbutton', onHostBack);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      document.removeEventListener('backbutton', onHostBack);
+    };
+  }, [historyMode, navigation]);
+
+  const topIndex = stack.length;
+  return (
+    <NavigationContext.Provider value={navigation}>
+      <BackRegistryContext.Provider value={registry}>
+        <ScreenLayer depth={0} shown={topIndex === 0} alive={rootAlive}>
+          {children}
+        </ScreenLayer>
+        {stack.map((entry, index) => (
+          <ScreenLayer key={entry.key} depth={index + 1} shown={index + 1 === topIndex} alive={entry.alive}>
+            {entry.element}
+          </ScreenLayer>
+        ))}
+      </BackRegistryContext.Provider>
+    </NavigationContext.Provider>
+  );
+}
+
+const rootAlive = { current: true };
+
+function ScreenLayer({
+  depth,
+  shown,
+  alive,
+  children,
+}: {
+  depth: number;
+  shown: boolean;
+  alive: { current: boolean };
+  children: ReactNode;
+}) {
+  const handle = useMemo<ScreenHandle>(() => ({ isShown: () => alive.current, depth }), [alive, depth]);
+  return (
+    <ScreenContext.Provider value={handle}>
+      <div
+        className="app-screen"
+        data-depth={depth}
+        aria-hidden={shown ? undefined : true}
+        inert={shown ? undefined : true}
+        style={{ zIndex: 10 + depth, visibility: shown ? 'visible' : 'hidden' }}
+      >
+        {children}
+      </div>
+    </ScreenContext.Provider>
+  );
+}
+
+export function useNavigation(): Navigation {
+  const nav = useContext(NavigationContext);
+  if (!nav) throw new Error('useNavigation outside NavigationRoot');
+  return nav;
+}
+
+/** Whether this screen is still on the stack; check it after every await. */
+export function useScreen(): ScreenHandle {
+  return useContext(ScreenContext);
+}
+
+/**
+ * Takes over the back action while the component is mounted and `enabled`.
+ * The handler returns true when it consumed the press.
+ */
+export function useBackHandler(handler: BackHandler, enabled = true, overlay = false): void {
+  const registry = useContext(BackRegistryContext);
+  const { depth } = useScreen();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useLayoutEffect(() => {
+    if (!registry || !enabled) return;
+    return registry.add(overlay ? Number.MAX_SAFE_INTEGER : depth, () => latest.current());
+  }, [registry, enabled, depth, overlay]);
+}
+
+/** For dialogs opened outside the React tree (e.g. `confirm`): they take back first. */
+export function addOverlayBackHandler(handler: BackHandler): () => void {
+  return activeRegistry?.add(Number.MAX_SAFE_INTEGER, handler) ?? (() => undefined);
+}

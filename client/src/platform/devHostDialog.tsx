@@ -1,25 +1,6 @@
 import { Dialog, Input } from 'antd-mobile';
 import { useState } from 'react';
-import { type ChannelHandlers, ChannelHostError } from './channels';
-import { devHostEnabled } from './config';
-
-/**
- * Stands in for the native host in development builds so sign-in can be
- * exercised in a browser against the local service, whose development
- * provider accepts these codes.
- */
-export function devHostHandlers(): ChannelHandlers {
-  if (!devHostEnabled()) return {};
-  return {
-    'com.brevix/wechat': {
-      login: async () => `dev:${await askNickname('微信')}`,
-    },
-    'com.brevix/huawei_auth': {
-      isAvailable: async () => true,
-      login: async () => `dev-hw:${await askNickname('华为账号')}`,
-    },
-  };
-}
+import { ChannelHostError } from './channels';
 
 function NicknameField({ onChange }: { onChange: (value: string) => void }) {
   const [value, setValue] = useState('');
@@ -37,7 +18,7 @@ function NicknameField({ onChange }: { onChange: (value: string) => void }) {
   );
 }
 
-async function askNickname(provider: string): Promise<string> {
+export async function askNickname(provider: string): Promise<string> {
   let nickname = '';
   const confirmed = await Dialog.confirm({
     title: `开发环境 · ${provider}登录`,

@@ -1,0 +1,253 @@
+import { Button, ConfigProvider, ErrorBlock, SpinLoading } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { HomeShell } from '../home/HomeShell';
+import type { HomeShellProps } from '../home/homeShellProps';
+import { AppUser, Subject } from '../model/models';
+import { NavigationRoot } from '../platform/navigation';
+import { QuestionApi } from '../service/questionApi';
+import { SettingKey } from '../store/schema';
+import { resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
+import { type AppEnvironment, platformEnvironment } from './environment';
+import { parseThemeMode, type ThemeMode } from './themeMode';
+
+/** Where the sign-in token lives in protected storage; never in the settings table. */
+export const TOKEN_KEY = 'zentora.signin.token';
+
+interface Loaded {
+  store: StudyStore;
+  subject: Subject | undefined;
+  user: AppUser | undefined;
+  themeMode: ThemeMode;
+  countdownEnabled: boolean;
+  copyPromptEnabled: boolean;
+  pcTikuViewed: boolean;
+  delayedContentVisible: boolean;
+  privacyAgreed: boolean;
+}
+
+/** The stored user joined with its token; none unless it decodes and is valid. */
+async function _parseUser(text: string | undefined, env: AppEnvironment): Promise<AppUser | undefined> {
+  if (!text) return undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!json || typeof json !== 'object' || Array.isArray(json)) return undefined;
+    const token = (await env.credentials.read(TOKEN_KEY)) ?? '';
+    const user = AppUser.fromJson({ ...(json as Record<string, unknown>), token });
+    return user.isValid ? user : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function userSettingText(user: AppUser | undefined): string {
+  if (!user) return '';
+  const { token: _token, ...rest } = user.toJson();
+  return JSON.stringify(rest);
+}
+
+export interface BrevixAppProps {
+  /** Platform services; tests replace them. */
+  environment?: AppEnvironment;
+  /** Wraps the chosen screen, e.g. in the theme; given the theme mode in force. */
+  frame?: (mode: ThemeMode, children: ReactNode) => ReactNode;
+  /** The consent screen; given its two callbacks. */
+  consentGate?: (props: { onAgree: () => Promise<void>; onDisagree: () => Promise<void> }) => ReactNode;
+  /** The home screen; given the shared objects and callbacks. */
+  home?: (props: HomeShellProps) => ReactNode;
+}
+
+export function BrevixApp({
+  environment,
+  frame = (_mode, children) => children,
+  consentGate = (props) => <_ConsentPlaceholder {...props} />,
+  home = (props) => <HomeShell {...props} />,
+}: BrevixAppProps) {
+  const env = useMemo(() => environment ?? platformEnvironment(), [environment]);
+  const [loaded, setLoaded] = useState<Loaded | undefined>();
+  const [loadFailed, setLoadFailed] = useState(false);
+  const mounted = useRef(true);
+  const loadedRef = useRef<Loaded | undefined>(undefined);
+  loadedRef.current = loaded;
+
+  // The one HTTP client of the run: calls still out when the root goes away are cancelled.
+  const client = useMemo(() => {
+    const controller = new AbortController();
+    const fetchFn: typeof fetch = (input, init) =>
+      env.fetch(input, {
+        ...init,
+        signal: init?.signal ? AbortSignal.any([init.signal, controller.signal]) : controller.signal,
+      });
+    return { fetch: fetchFn, close: () => controller.abort() };
+  }, [env]);
+
+  const apiRef = useRef<QuestionApi | undefined>(undefined);
+  const api = useCallback(() => {
+    apiRef.current ??= new QuestionApi(
+      client.fetch,
+      `${env.serviceOrigin()}/waApi/`,
+      () => loadedRef.current?.user?.token,
+    );
+    return apiRef.current;
+  }, [client, env]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      client.close();
+    };
+  }, [client]);
+
+  const load = useCallback(async () => {
+    setLoadFailed(false);
+    try {
+      const store = await StudyStore.open(env.openDatabase);
+      const settings = await store.settings();
+      const delayedContentVisible = await resolveDelayedContentVisible(store, settings);
+      if (!mounted.current) return;
+      const subjectText = settings.get(SettingKey.subject);
+      const user = await _parseUser(settings.get(SettingKey.user), env);
+      if (!mounted.current) return;
+      setLoaded({
+        store,
+        subject: (subjectText === undefined ? null : Subject.fromId(subjectText)) ?? undefined,
+        user,
+        themeMode: parseThemeMode(settings.get(SettingKey.theme)),
+        countdownEnabled: settings.get(SettingKey.countdown) !== 'false',
+        copyPromptEnabled: settings.get(SettingKey.copyPrompt) !== 'false',
+        pcTikuViewed: settings.get(SettingKey.pcTikuViewed) === 'true',
+        delayedContentVisible,
+        privacyAgreed: settings.get(SettingKey.privacyAgreed) === 'true',
+      });
+    } catch {
+      if (mounted.current) setLoadFailed(true);
+    }
+  }, [env]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const exitApp = useCallback(async () => {
+    try {
+      await env.system.invoke('exitApp');
+    } catch {
+      env.closeTask();
+    }
+  }, [env]);
+
+  /** Writes the setting first; the value changes only once the write succeeded. */
+  const persist = useCallback(
+    (write: (store: StudyStore) => Promise<void>, apply: (current: Loaded) => Loaded) => async () => {
+      const current = loadedRef.current;
+      if (!current) return;
+      await write(current.store);
+      if (!mounted.current) return;
+      setLoaded((state) => (state ? apply(state) : state));
+    },
+    [],
+  );
+
+  const callbacks = useMemo(() => {
+    const set = (key: string, value: string) => (store: StudyStore) => store.setSetting(key, value);
+    const saveUser = async (store: StudyStore, user: AppUser | undefined) => {
+      await store.setSetting(SettingKey.user, userSettingText(user));
+      if (user?.token) await env.credentials.write(TOKEN_KEY, user.token);
+      else await env.credentials.remove(TOKEN_KEY);
+    };
+    return {
+      onSubjectChanged: (subject: Subject) =>
+        persist(set(SettingKey.subject, String(subject.id)), (s) => ({ ...s, subject }))(),
+      onUserChanged: (user: AppUser | undefined) =>
+        persist(
+          (store) => saveUser(store, user),
+          (s) => ({ ...s, user }),
+        )(),
+      onThemeModeChanged: (mode: ThemeMode) =>
+        persist(set(SettingKey.theme, mode), (s) => ({ ...s, themeMode: mode }))(),
+      onCountdownChanged: (enabled: boolean) =>
+        persist(set(SettingKey.countdown, String(enabled)), (s) => ({ ...s, countdownEnabled: enabled }))(),
+      onCopyPromptChanged: (enabled: boolean) =>
+        persist(set(SettingKey.copyPrompt, String(enabled)), (s) => ({ ...s, copyPromptEnabled: enabled }))(),
+      onPcTikuViewed: () =>
+        persist(set(SettingKey.pcTikuViewed, 'true'), (s) => ({ ...s, pcTikuViewed: true }))(),
+      onRevokePrivacy: async () => {
+        await persist(
+          async (store) => {
+            await store.setSetting(SettingKey.privacyAgreed, 'false');
+            await saveUser(store, undefined);
+          },
+          (s) => ({ ...s, user: undefined, privacyAgreed: false }),
+        )();
+        await exitApp();
+      },
+      onAgree: () => persist(set(SettingKey.privacyAgreed, 'true'), (s) => ({ ...s, privacyAgreed: true }))(),
+      onDisagree: () => exitApp(),
+    };
+  }, [persist, env, exitApp]);
+
+  let screen: ReactNode;
+  if (!loaded && !loadFailed) {
+    screen = (
+      <div data-testid="app-loading" className="app-center">
+        <SpinLoading color="primary" aria-label="加载中" />
+      </div>
+    );
+  } else if (!loaded) {
+    screen = (
+      <div className="app-center" style={{ padding: 24 }}>
+        <ErrorBlock status="default" title="无法读取本地学习数据" description="">
+          <Button color="primary" fill="outline" onClick={() => void load()}>
+            重试
+          </Button>
+        </ErrorBlock>
+      </div>
+    );
+  } else if (loaded.privacyAgreed) {
+    const { privacyAgreed: _agreed, ...values } = loaded;
+    screen = home({
+      ...values,
+      api: api(),
+      weChat: env.weChat,
+      huaweiAuth: env.huaweiAuth,
+      onSubjectChanged: callbacks.onSubjectChanged,
+      onUserChanged: callbacks.onUserChanged,
+      onThemeModeChanged: callbacks.onThemeModeChanged,
+      onCountdownChanged: callbacks.onCountdownChanged,
+      onCopyPromptChanged: callbacks.onCopyPromptChanged,
+      onPcTikuViewed: callbacks.onPcTikuViewed,
+      onRevokePrivacy: callbacks.onRevokePrivacy,
+    });
+  } else {
+    screen = consentGate({ onAgree: callbacks.onAgree, onDisagree: callbacks.onDisagree });
+  }
+
+  return (
+    <ConfigProvider locale={zhCN}>
+      {frame(loaded?.themeMode ?? 'system', <NavigationRoot>{screen}</NavigationRoot>)}
+    </ConfigProvider>
+  );
+}
+
+/** Stand-in until the consent gate lands. */
+function _ConsentPlaceholder({
+  onAgree,
+  onDisagree,
+}: {
+  onAgree: () => Promise<void>;
+  onDisagree: () => Promise<void>;
+}) {
+  return (
+    <div
+      data-testid="consent-gate"
+      style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      <h1 style={{ fontSize: 20 }}>PrivacyConsentGate</h1>
+      <Button color="primary" onClick={() => void onAgree()}>
+        同意并继续
+      </Button>
+      <Button onClick={() => void onDisagree()}>不同意并退出</Button>
+    </div>
+  );
+}

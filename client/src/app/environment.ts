@@ -1,0 +1,37 @@
+import { MethodChannelHuaweiAuthClient } from '../account/huaweiAuth';
+import { MethodChannelWeChatClient } from '../account/wechat';
+import { type MethodChannel, systemChannel } from '../platform/channels';
+import { serviceOrigin } from '../platform/config';
+import { type CredentialStore, platformCredentialStore } from '../platform/credentials';
+import { openBrowserDatabase } from '../platform/sqlite/browser';
+import type { DatabaseOpener } from '../store/studyStore';
+
+/**
+ * Everything the app root takes from the platform. Production builds use
+ * `platformEnvironment()`; tests hand in an in-memory database, an in-memory
+ * credential store and a loopback service.
+ */
+export interface AppEnvironment {
+  openDatabase: DatabaseOpener;
+  credentials: CredentialStore;
+  fetch: typeof fetch;
+  serviceOrigin: () => string;
+  system: MethodChannel;
+  weChat: MethodChannelWeChatClient;
+  huaweiAuth: MethodChannelHuaweiAuthClient;
+  /** The platform's own way of closing the app when the host cannot. */
+  closeTask: () => void;
+}
+
+export function platformEnvironment(): AppEnvironment {
+  return {
+    openDatabase: openBrowserDatabase,
+    credentials: platformCredentialStore(),
+    fetch: (input, init) => fetch(input, init),
+    serviceOrigin,
+    system: systemChannel,
+    weChat: new MethodChannelWeChatClient(),
+    huaweiAuth: new MethodChannelHuaweiAuthClient(),
+    closeTask: () => window.close(),
+  };
+}

@@ -1,0 +1,101 @@
+// Runs every check and suite, then prints one line "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'test-results');
+mkdirSync(results, { recursive: true });
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const lines = [];
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label} ===`);
+  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  return outcome.status === 0;
+}
+
+function check(label, command, args) {
+  const ok = run(label, command, args);
+  totals[ok ? 'passed' : 'failed'] += 1;
+  lines.push(`${label}: ${ok ? 'ok' : 'FAILED'}`);
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function vitest(label, workspace) {
+  const out = join(results, `vitest-${workspace}.json`);
+  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+    cwd: join(root, workspace),
+  });
+  const report = readJson(out);
+  if (!report) {
+    totals.failed += 1;
+    lines.push(`${label}: no report`);
+    return;
+  }
+  const failed = report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
+  totals.passed += report.numPassedTests;
+  totals.failed += failed;
+  totals.skipped += report.numPendingTests + report.numTodoTests;
+  lines.push(`${label}: ${report.numPassedTests} passed, ${failed} failed`);
+}
+
+function playwright() {
+  const out = join(results, 'playwright.json');
+  const ok = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(root, 'client'),
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  });
+  const report = readJson(out);
+  if (!report?.stats) {
+    totals.failed += 1;
+    lines.push('browser tests: no report');
+    return;
+  }
+  const { expected, unexpected, flaky, skipped } = report.stats;
+  const failed = unexpected + (ok || unexpected > 0 ? 0 : 1);
+  totals.passed += expected + flaky;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  lines.push(`browser tests: ${expected + flaky} passed, ${failed} failed`);
+}
+
+const only = process.argv.slice(2);
+const want = (name) => only.length === 0 || only.includes(name);
+
+if (want('e2e')) process.env.CHROMIUM_PATH = ensureChromium();
+if (want('typecheck')) {
+  check('typecheck client', 'npx', ['tsc', '--noEmit', '-p', 'client/tsconfig.json']);
+  check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+}
+if (want('lint')) check('lint and format', 'npx', ['biome', 'check', '.']);
+if (want('unit')) {
+  vitest('client unit and component tests', 'client');
+  if (existsSync(join(root, 'server', 'vitest.config.ts'))) vitest('server tests', 'server');
+}
+if (want('e2e')) {
+  const built = run('build app for browser tests', 'npm', ['run', 'build', '-w', 'client'], {
+    env: { ...process.env, VITE_DEV_HOST: '1' },
+  });
+  if (built) playwright();
+  else {
+    totals.failed += 1;
+    lines.push('build: FAILED');
+  }
+}
+
+const summary = `${totals.passed} passed, ${totals.failed} failed${totals.skipped ? `, ${totals.skipped} skipped` : ''}`;
+writeFileSync(join(results, 'summary.txt'), `${[...lines, summary].join('\n')}\n`);
+console.log(`\n${lines.join('\n')}`);
+console.log(summary);
+process.exit(totals.failed === 0 ? 0 : 1);

@@ -3,21 +3,16 @@ import { fixedClock, setClock } from '../platform/clock';
 import { openMemoryDatabase } from '../platform/sqlite/memory';
 import { CREATE_STATEMENTS } from './schema';
 import { resolveDelayedContentVisible, StudyStore } from './studyStore';
+import { type MemoryEngine, openTestStore } from './testStore';
 
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
 let restoreClock: () => void = () => undefined;
 afterEach(() => restoreClock());
 
-async function openStore(hooks?: Parameters<typeof openMemoryDatabase>[0]) {
-  const engine = await openMemoryDatabase(hooks);
-  const store = await StudyStore.open(async () => engine);
-  return { store, engine };
-}
-
 describe('StudyStore.open', () => {
   it('creates exactly the four tables, in order, at version 1', async () => {
-    const { engine } = await openStore();
+    const { engine } = await openTestStore();
     const rows = await engine.query<{ sql: string }>(
       "SELECT sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
@@ -36,7 +31,7 @@ describe('StudyStore.open', () => {
 
 describe('settings', () => {
   it('keeps one row per key holding the last value', async () => {
-    const { store, engine } = await openStore();
+    const { store, engine } = await openTestStore();
     await store.setSetting('theme', 'light');
     await store.setSetting('theme', 'dark');
     expect(await engine.query('SELECT key, value FROM settings')).toEqual([{ key: 'theme', value: 'dark' }]);
@@ -44,7 +39,7 @@ describe('settings', () => {
 
   it('the first start writes exactly one row, the install time', async () => {
     restoreClock = setClock(fixedClock(1_700_000_000_123));
-    const { store } = await openStore();
+    const { store } = await openTestStore();
     expect(await resolveDelayedContentVisible(store, await store.settings())).toBe(false);
     expect(await store.settings()).toEqual(new Map([['first_install_at', '1700000000123']]));
   });
@@ -63,7 +58,7 @@ describe('resolveDelayedContentVisible', () => {
   ])('install "$stored", $elapsed ms later → $visible', async ({ stored, elapsed, visible, rewritten }) => {
     const now = installedAt + elapsed;
     restoreClock = setClock(fixedClock(now));
-    const { store } = await openStore();
+    const { store } = await openTestStore();
     await store.setSetting('first_install_at', stored);
     expect(await resolveDelayedContentVisible(store, await store.settings())).toBe(visible);
     const after = (await store.settings()).get('first_install_at');
@@ -73,7 +68,7 @@ describe('resolveDelayedContentVisible', () => {
 
 describe('clearing study data', () => {
   async function seeded(hooks?: Parameters<typeof openMemoryDatabase>[0]) {
-    const opened = await openStore(hooks);
+    const opened = await openTestStore(hooks);
     const { engine, store } = opened;
     for (const subject of [10, 12]) {
       await engine.execute(
@@ -86,7 +81,7 @@ describe('clearing study data', () => {
     await store.setSetting('privacy_agreed', 'true');
     return opened;
   }
-  const count = async (engine: Awaited<ReturnType<typeof openMemoryDatabase>>, subject: number) => {
+  const count = async (engine: MemoryEngine, subject: number) => {
     const out: number[] = [];
     for (const table of ['study', 'progress', 'exams']) {
       const [row] = await engine.query<{ n: number }>(

@@ -1,6 +1,46 @@
+import {
+  type ExamResult,
+  type Question,
+  QuestionRecord,
+  type StudyList,
+  type Subject,
+} from '../model/models';
 import { clock } from '../platform/clock';
-import type { SqlEngine } from '../platform/sqlite/engine';
+import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION, SettingKey } from './schema';
+import {
+  type ExamRow,
+  examOf,
+  integerOf,
+  questionOfSnapshot,
+  type RecordRow,
+  recordOf,
+  StoredDataError,
+} from './storedRows';
+
+export { StoredDataError };
+
+/** How many of a subject's questions are answered, in the wrong-question book, favourites, annotated. */
+export interface StudyCounts {
+  readonly answered: number;
+  readonly favorite: number;
+  readonly notes: number;
+  readonly wrong: number;
+}
+
+/** The study columns a write may set; only these names ever reach the SQL text. */
+type StudyColumn = 'snapshot' | 'updated_at' | 'selection' | 'correct' | 'wrong' | 'favorite' | 'note';
+type StudyValues = Partial<Record<StudyColumn, SqlValue>>;
+
+const savedFilters: Readonly<Record<StudyList, string>> = {
+  wrong: 'wrong = 1',
+  favorite: 'favorite = 1',
+  notes: "note <> ''",
+};
+
+const RECORD_COLUMNS = 'selection, correct, wrong, favorite, note';
+
+const now = (): number => Math.floor(clock().now());
 
 export type DatabaseOpener = (fileName: string) => Promise<SqlEngine>;
 
@@ -58,6 +98,144 @@ export class StudyStore {
     await this._db.transaction(async (tx) => {
       for (const table of ['study', 'progress', 'exams']) await tx.execute(`DELETE FROM ${table}`);
     });
+  }
+
+  /**
+   * The one write path of the study table. Update first and insert only when no
+   * row changed, in one transaction, so two writes for one question never both
+   * insert and a failure leaves no half row. The section is fixed at insert.
+   */
+  private async _write(question: Question, values: StudyValues): Promise<void> {
+    // Taken when the write is issued, so updated_at follows the order of the calls.
+    const row: StudyValues = { snapshot: JSON.stringify(question.raw), updated_at: now(), ...values };
+    const columns = Object.keys(row) as StudyColumn[];
+    const params = columns.map((column) => row[column] ?? null);
+    const key = [question.subject.id, question.id];
+    await this._db.transaction(async (tx) => {
+      const assignments = columns.map((column) => `${column} = ?`).join(', ');
+      const { changes } = await tx.execute(`UPDATE study SET ${assignments} WHERE subject = ? AND qid = ?`, [
+        ...params,
+        ...key,
+      ]);
+      if (changes > 0) return;
+      const names = ['subject', 'qid', 'section', ...columns].join(', ');
+      const marks = Array.from({ length: columns.length + 3 }, () => '?').join(', ');
+      await tx.execute(`INSERT INTO study (${names}) VALUES (${marks})`, [
+        ...key,
+        question.section,
+        ...params,
+      ]);
+    });
+  }
+
+  /** The wrong-question mark follows the latest answer. */
+  async answer(question: Question, selection: string): Promise<void> {
+    const correct = question.isCorrect(selection);
+    await this._write(question, { selection, correct: correct ? 1 : 0, wrong: correct ? 0 : 1 });
+  }
+
+  async favorite(question: Question, on: boolean): Promise<void> {
+    await this._write(question, { favorite: on ? 1 : 0 });
+  }
+
+  /** A note of only white space clears it. */
+  async note(question: Question, text: string): Promise<void> {
+    await this._write(question, { note: text.trim() });
+  }
+
+  /** Takes the question out of the wrong-question book; the answer stays. */
+  async removeWrong(question: Question): Promise<void> {
+    await this._write(question, { wrong: 0 });
+  }
+
+  async record(question: Question): Promise<QuestionRecord> {
+    const [row] = await this._db.query<RecordRow>(
+      `SELECT ${RECORD_COLUMNS} FROM study WHERE subject = ? AND qid = ?`,
+      [question.subject.id, question.id],
+    );
+    return row ? recordOf(row) : QuestionRecord.empty;
+  }
+
+  async records(subject: Subject): Promise<Map<string, QuestionRecord>> {
+    const rows = await this._db.query<RecordRow & { qid: SqlValue }>(
+      `SELECT qid, ${RECORD_COLUMNS} FROM study WHERE subject = ?`,
+      [subject.id],
+    );
+    return new Map(rows.map((row) => [String(row.qid), recordOf(row)]));
+  }
+
+  async counts(subject: Subject): Promise<StudyCounts> {
+    const [row] = await this._db.query<Record<keyof StudyCounts, SqlValue>>(
+      "SELECT COUNT(selection) AS answered, COALESCE(SUM(wrong), 0) AS wrong, COALESCE(SUM(favorite), 0) AS favorite, COUNT(NULLIF(note, '')) AS notes FROM study WHERE subject = ?",
+      [subject.id],
+    );
+    return {
+      answered: integerOf(row?.answered ?? 0),
+      favorite: integerOf(row?.favorite ?? 0),
+      notes: integerOf(row?.notes ?? 0),
+      wrong: integerOf(row?.wrong ?? 0),
+    };
+  }
+
+  /** The questions of one saved list, the one written to most recently first. */
+  async saved(subject: Subject, list: StudyList): Promise<Question[]> {
+    const filter = savedFilters[list];
+    if (filter === undefined) throw new Error(`unknown study list ${String(list)}`);
+    const rows = await this._db.query<{ snapshot: SqlValue }>(
+      `SELECT snapshot FROM study WHERE subject = ? AND ${filter} ORDER BY updated_at DESC`,
+      [subject.id],
+    );
+    return rows.map((row) => questionOfSnapshot(subject, row.snapshot));
+  }
+
+  /** Answered questions per section; a section with only favourites or notes counts 0. */
+  async sectionCounts(subject: Subject): Promise<Map<number, number>> {
+    const rows = await this._db.query<{ section: SqlValue; answered: SqlValue }>(
+      'SELECT section, COUNT(selection) AS answered FROM study WHERE subject = ? GROUP BY section',
+      [subject.id],
+    );
+    return new Map(rows.map((row) => [integerOf(row.section), integerOf(row.answered)]));
+  }
+
+  /** The question id last seen in a section, or null when it was never practised. */
+  async progress(subject: Subject, section: number): Promise<string | null> {
+    const [row] = await this._db.query<{ qid: SqlValue }>(
+      'SELECT qid FROM progress WHERE subject = ? AND section = ?',
+      [subject.id, section],
+    );
+    return row ? String(row.qid) : null;
+  }
+
+  async saveProgress(question: Question): Promise<void> {
+    await this._db.execute('INSERT OR REPLACE INTO progress (subject, section, qid) VALUES (?, ?, ?)', [
+      question.subject.id,
+      question.section,
+      question.id,
+    ]);
+  }
+
+  /** A second exam of the subject started in the same millisecond replaces the first. */
+  async saveExam(result: ExamResult): Promise<void> {
+    await this._db.execute(
+      'INSERT OR REPLACE INTO exams (subject, started_at, submitted_at, snapshot, selections) VALUES (?, ?, ?, ?, ?)',
+      [
+        result.subject.id,
+        Math.floor(result.startedAt),
+        Math.floor(result.submittedAt),
+        JSON.stringify(result.questions.map((question) => question.raw)),
+        // fromEntries defines own members, so an id such as "__proto__" is kept.
+        JSON.stringify(Object.fromEntries(result.selections)),
+      ],
+    );
+  }
+
+  /** The subject's exams, the latest submission first; one unreadable row fails the whole read. */
+  async exams(subject: Subject): Promise<ExamResult[]> {
+    const rows = await this._db.query<ExamRow>(
+      'SELECT subject, started_at, submitted_at, snapshot, selections FROM exams WHERE subject = ? ORDER BY submitted_at DESC',
+      [subject.id],
+    );
+    return rows.map((row) => examOf(subject, row));
   }
 }
 

@@ -1,0 +1,86 @@
+import { isJsonObject } from '../model/json';
+import { ExamResult, parseJson, Question, QuestionRecord, type Subject } from '../model/models';
+import type { SqlValue } from '../platform/sqlite/engine';
+
+/**
+ * A stored row that cannot be read back as what the app wrote. Reads that meet
+ * one fail whole, so a screen shows its failure view instead of a partial list.
+ */
+export class StoredDataError extends Error {
+  override readonly name = 'StoredDataError';
+  constructor(table: string, column: string, expected: string, options?: { cause?: unknown }) {
+    super(`${table}.${column} is not ${expected}`, options);
+  }
+}
+
+export type RecordRow = {
+  selection: SqlValue;
+  correct: SqlValue;
+  wrong: SqlValue;
+  favorite: SqlValue;
+  note: SqlValue;
+};
+
+// Flags are true only for exactly 1; anything else the column may hold is false.
+const flag = (value: SqlValue): boolean => value === 1 || value === 1n;
+
+export function recordOf(row: RecordRow): QuestionRecord {
+  return new QuestionRecord({
+    selection: row.selection === null ? null : String(row.selection),
+    correct: flag(row.correct),
+    wrong: flag(row.wrong),
+    favorite: flag(row.favorite),
+    note: row.note === null ? '' : String(row.note),
+  });
+}
+
+/** SQLite hands back INTEGER columns as numbers, or bigints beyond the safe range. */
+export function integerOf(value: SqlValue): number {
+  return Number(value);
+}
+
+function parsed(text: SqlValue, table: string, column: string, expected: string): unknown {
+  if (typeof text !== 'string') throw new StoredDataError(table, column, expected);
+  try {
+    // parseJson keeps 1.0 distinct from 1, so a snapshot reads back as the question it was.
+    return parseJson(text);
+  } catch (cause) {
+    throw new StoredDataError(table, column, expected, { cause });
+  }
+}
+
+/** One study snapshot as a question of the given subject. */
+export function questionOfSnapshot(subject: Subject, snapshot: SqlValue): Question {
+  const json = parsed(snapshot, 'study', 'snapshot', 'a JSON object');
+  if (!isJsonObject(json)) throw new StoredDataError('study', 'snapshot', 'a JSON object');
+  return new Question(subject, json);
+}
+
+export type ExamRow = {
+  started_at: SqlValue;
+  submitted_at: SqlValue;
+  snapshot: SqlValue;
+  selections: SqlValue;
+};
+
+export function examOf(subject: Subject, row: ExamRow): ExamResult {
+  const expectedQuestions = 'a JSON array of objects';
+  const snapshot = parsed(row.snapshot, 'exams', 'snapshot', expectedQuestions);
+  if (!Array.isArray(snapshot) || !snapshot.every(isJsonObject)) {
+    throw new StoredDataError('exams', 'snapshot', expectedQuestions);
+  }
+  const expectedSelections = 'a JSON object of texts';
+  const selections = parsed(row.selections, 'exams', 'selections', expectedSelections);
+  if (!isJsonObject(selections)) throw new StoredDataError('exams', 'selections', expectedSelections);
+  const entries = Object.entries(selections);
+  if (!entries.every(([, letter]) => typeof letter === 'string')) {
+    throw new StoredDataError('exams', 'selections', expectedSelections);
+  }
+  return new ExamResult({
+    subject,
+    startedAt: integerOf(row.started_at),
+    submittedAt: integerOf(row.submitted_at),
+    questions: snapshot.map((json) => new Question(subject, json)),
+    selections: new Map(entries as [string, string][]),
+  });
+}

@@ -7,7 +7,7 @@ import {
   textOf,
   wholeFromNumber,
 } from './decode';
-import { jsonText, member } from './json';
+import { jsonNumber, jsonText, member, parseDecimalInteger } from './json';
 import { formatYuan } from './money';
 import { Subject } from './subject';
 
@@ -186,7 +186,7 @@ export class WeChatPayResponse extends FrozenRecord<WeChatPayResponseFields>() {
   static fromJson(json: unknown): WeChatPayResponse {
     const value = member(objectOf(json), 'errCode');
     const readable =
-      typeof value === 'number' || (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value));
+      jsonNumber(value) !== undefined || (typeof value === 'string' && parseDecimalInteger(value) !== null);
     return new WeChatPayResponse({ errCode: readable ? lenientInt(value) : -1 });
   }
 }

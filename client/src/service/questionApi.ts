@@ -1,0 +1,463 @@
+import { isJsonObject, type JsonObject, jsonNumber, jsonText, member } from '../model/json';
+import {
+  AppConfig,
+  AppUser,
+  AppVersionInfo,
+  GoodsItem,
+  OrderItem,
+  OrderResult,
+  PreOrder,
+  parseJson,
+  Question,
+  QuestionComment,
+  QuestionSupportInfo,
+  RecommendationItem,
+  type Subject,
+} from '../model/models';
+import { ServiceFormatError, ServiceHttpError, ServiceShapeError, ServiceTimeoutError } from './errors';
+
+/** The app's one HTTP client: `fetch` or anything that behaves like it. */
+export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+
+/** Asked before every request, so a sign-in or sign-out applies to the next call. */
+export type TokenProvider = () => string | null | undefined;
+
+/** Reads a text file of the app's bundled assets, e.g. "assets/goods/ms2.json". */
+export type AssetLoader = (path: string) => Promise<string>;
+
+/** Query parameters are sent in the object's insertion order (keys are never integer-like). */
+export type Query = Readonly<Record<string, string>>;
+
+export interface QuestionApiOptions {
+  assetLoader?: AssetLoader;
+  /** Limit for one call; tests shorten it. */
+  timeoutMs?: number;
+}
+
+export const SERVICE_TIMEOUT_MS = 15_000;
+
+/** Sent as "from" wherever the service asks which app is calling. */
+const APP_FROM = 'ms2_app';
+/** The app's own package, never recommended to itself. */
+const APP_PACKAGE = 'com.brevix';
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** Whether the time limit runs until the whole body is read, or only until the headers arrive. */
+type Limit = 'response' | 'headers';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeJson(bytes: Uint8Array, uri: string): unknown {
+  try {
+    return parseJson(utf8.decode(bytes));
+  } catch (error) {
+    throw new ServiceFormatError(uri, error);
+  }
+}
+
+/** The assets are served with the app, so a relative fetch finds them in the browser and the native shell. */
+async function fetchAsset(path: string): Promise<string> {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
+  return response.text();
+}
+
+function arrayAnswer(data: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(data)) throw new ServiceShapeError(what, 'an array');
+  return data;
+}
+
+function objectAnswer(data: unknown, what: string): JsonObject {
+  if (!isJsonObject(data)) throw new ServiceShapeError(what, 'an object');
+  return data;
+}
+
+/** Decodes the objects of an array answer; other elements are skipped. */
+function decodeEach<T>(data: unknown, what: string, decode: (object: JsonObject) => T): T[] {
+  return arrayAnswer(data, what).filter(isJsonObject).map(decode);
+}
+
+/** The remote question service: transport and every operation. Holds no mutable state. */
+export class QuestionApi {
+  readonly client: HttpClient;
+  /** Service origin + "/waApi/". */
+  readonly baseUri: string;
+  readonly tokenProvider: TokenProvider;
+  private readonly timeoutMs: number;
+  private readonly assetLoader: AssetLoader;
+
+  constructor(
+    client: HttpClient,
+    baseUri: string | URL,
+    tokenProvider: TokenProvider,
+    options: QuestionApiOptions = {},
+  ) {
+    this.client = client;
+    this.baseUri = new URL(baseUri).href;
+    this.tokenProvider = tokenProvider;
+    this.timeoutMs = options.timeoutMs ?? SERVICE_TIMEOUT_MS;
+    this.assetLoader = options.assetLoader ?? fetchAsset;
+  }
+
+  // ---- transport
+
+  private _resolve(path: string, query?: Query): URL {
+    const base = new URL(this.baseUri);
+    if (!base.pathname.endsWith('/')) base.pathname += '/';
+    const uri = new URL(path, base);
+    // URLSearchParams writes the HTML form encoding: UTF-8 percent-escapes, a space as "+".
+    uri.search = query ? new URLSearchParams(query).toString() : '';
+    return uri;
+  }
+
+  private _headers(): Record<string, string> {
+    const token = this.tokenProvider()?.trim();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private async _exchange(
+    uri: URL,
+    init: RequestInit,
+    limit: Limit,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    // Called unbound: browsers refuse `fetch` invoked as a method of another object.
+    const send = this.client;
+    try {
+      const response = await send(uri.href, { ...init, signal: controller.signal });
+      if (limit === 'headers') clearTimeout(timer);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, bytes };
+    } catch (error) {
+      if (controller.signal.aborted) throw new ServiceTimeoutError(uri.href, this.timeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _get(path: string, query?: Query): Promise<unknown> {
+    const uri = this._resolve(path, query);
+    const { status, bytes } = await this._exchange(
+      uri,
+      { method: 'GET', headers: this._headers() },
+      'response',
+    );
+    if (status !== 200) throw new ServiceHttpError(status, uri.href);
+    return decodeJson(bytes, uri.href);
+  }
+
+  /** Resolves to undefined for an empty 2xx body. */
+  private async _post(path: string, body?: unknown): Promise<unknown> {
+    const uri = this._resolve(path);
+    const headers = this._headers();
+    const init: RequestInit = { method: 'POST', headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = JSON_CONTENT_TYPE;
+      init.body = JSON.stringify(body);
+    }
+    return this._accept2xx(uri, await this._exchange(uri, init, 'response'));
+  }
+
+  /** The limit covers only the wait for the headers; the body may then take as long as it takes. */
+  private async _delete(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    const uri = this._resolve(path);
+    const init: RequestInit = {
+      method: 'DELETE',
+      headers: { ...this._headers(), 'Content-Type': JSON_CONTENT_TYPE },
+      body: JSON.stringify(body),
+    };
+    return this._accept2xx(uri, await this._exchange(uri, init, 'headers'));
+  }
+
+  private _accept2xx(uri: URL, { status, bytes }: { status: number; bytes: Uint8Array }): unknown {
+    if (status < 200 || status > 299) throw new ServiceHttpError(status, uri.href);
+    return bytes.length === 0 ? undefined : decodeJson(bytes, uri.href);
+  }
+
+  // ---- questions and sections
+
+  /** Keeps the subject's questions; a repeated id keeps its first place and takes the last value. */
+  private _questions(subject: Subject, data: unknown): Question[] {
+    const wanted = String(subject.id);
+    const byId = new Map<string, Question>();
+    for (const object of arrayAnswer(data, 'question list').filter(isJsonObject)) {
+      // 10.0 is not 10: the member is compared as written.
+      if (jsonText(member(object, 'subject')) !== wanted) continue;
+      const question = new Question(subject, object);
+      byId.set(question.id, question);
+    }
+    return [...byId.values()];
+  }
+
+  async questions(subject: Subject, section: number): Promise<Question[]> {
+    const data = await this._get('getQuestionList', {
+      subject: String(subject.id),
+      section: String(section),
+    });
+    return this._questions(subject, data);
+  }
+
+  async search(subject: Subject, keyword: string): Promise<Question[]> {
+    const trimmed = keyword.trim();
+    if (trimmed === '') return [];
+    const data = await this._get('searchQuestions', {
+      subject: String(subject.id),
+      keyword: trimmed,
+      limit: '100',
+    });
+    return this._questions(subject, data);
+  }
+
+  /** Past-paper ids only, unique and ascending; the topic sets are the app's own. */
+  async sections(subject: Subject): Promise<number[]> {
+    const data = arrayAnswer(
+      await this._get('getSectionList', { subject: String(subject.id) }),
+      'section list',
+    );
+    const ids = new Set<number>();
+    for (const value of data) {
+      if (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value < 11000) ids.add(value);
+    }
+    return [...ids].sort((a, b) => a - b);
+  }
+
+  async count(subject: Subject): Promise<number> {
+    return this._total(await this._get('questionCount', { subject: String(subject.id) }));
+  }
+
+  async sectionQuestionCount(subject: Subject, section: number): Promise<number> {
+    return this._total(
+      await this._get('questionCount', { subject: String(subject.id), section: String(section) }),
+    );
+  }
+
+  private _total(data: unknown): number {
+    const total = member(objectAnswer(data, 'question count'), 'total');
+    if (typeof total !== 'number' || !Number.isInteger(total)) {
+      throw new ServiceShapeError('question count "total"', 'an integer');
+    }
+    return total;
+  }
+
+  // ---- shop
+
+  /** The service's goods, or the bundled list whenever the service gives none or fails. */
+  async goods(subject: Subject): Promise<GoodsItem[]> {
+    try {
+      const items = this._goodsList(await this._get('goods', { subjectId: String(subject.id) }));
+      if (items.length > 0) return items;
+    } catch {
+      // The bundled list stands in; the shop stays usable offline.
+    }
+    return this.fallbackGoods(subject);
+  }
+
+  async fallbackGoods(subject: Subject): Promise<GoodsItem[]> {
+    return this._goodsList(parseJson(await this.assetLoader(subject.goodsAsset)));
+  }
+
+  /**
+   * Image addresses may be relative to the service (the bundled lists use "/static/goods/…");
+   * they are made absolute here so screens never resolve them against the app's own origin.
+   */
+  private _goodsList(data: unknown): GoodsItem[] {
+    const root = new URL('/', this.baseUri);
+    const absolute = (address: string): string => {
+      if (address === '') return address;
+      try {
+        return new URL(address, root).href;
+      } catch {
+        return address;
+      }
+    };
+    return decodeEach(data, 'goods list', GoodsItem.fromJson)
+      .filter((item) => item.id !== '')
+      .map(
+        (item) =>
+          new GoodsItem({
+            ...item,
+            banner: absolute(item.banner),
+            thumb: absolute(item.thumb),
+            productImg: absolute(item.productImg),
+            cover: item.cover.map(absolute),
+            content: item.content.map(absolute),
+          }),
+      );
+  }
+
+  async orders(): Promise<OrderItem[]> {
+    return decodeEach(await this._get('app/orders', { state: '0' }), 'order list', OrderItem.fromJson);
+  }
+
+  async preOrder(goodId: string): Promise<PreOrder> {
+    const data = await this._get('app/pre_order', { goodId, channel: 'app' });
+    return PreOrder.fromJson(objectAnswer(data, 'pre-order'));
+  }
+
+  async updateOrder(orderId: string): Promise<OrderResult> {
+    return OrderResult.fromJson(
+      objectAnswer(await this._get('app/order_update', { orderId }), 'order update'),
+    );
+  }
+
+  // ---- sign-in
+
+  /** The caller checks `isValid`: the service answers an object even when it refuses. */
+  async wxLogin(code: string, loginContext: JsonObject): Promise<AppUser> {
+    const data = await this._get('app/user/wx_login', {
+      code,
+      channel: 'app',
+      from: APP_FROM,
+      loginContext: JSON.stringify(loginContext),
+    });
+    return AppUser.fromJson(objectAnswer(data, 'sign-in'));
+  }
+
+  async hwLogin(code: string, loginContext: JsonObject): Promise<AppUser> {
+    const data = await this._get('app/user/hw_login', {
+      code,
+      from: APP_FROM,
+      channel: 'hm_app',
+      platform: 'harmony',
+      loginContext: JSON.stringify(loginContext),
+    });
+    return AppUser.fromJson(objectAnswer(data, 'sign-in'));
+  }
+
+  // ---- peer notes
+
+  /** `sort` is "hot" or "latest"; the uid lets the service mark the notes this user liked. */
+  async comments(qid: string, page: number, sort: string, uid?: string | null): Promise<QuestionComment[]> {
+    const query: Record<string, string> = { qid, page: String(page), size: '30', sort };
+    if (uid) query.uid = uid;
+    return decodeEach(await this._get('comments', query), 'comment list', QuestionComment.fromJson).filter(
+      (comment) => comment.id !== '',
+    );
+  }
+
+  async postComment(content: string, qid: string, uid: string): Promise<void> {
+    await this._post('comments', { uid, qid, content });
+  }
+
+  async deleteComment(cid: string, uid: string): Promise<void> {
+    await this._delete('comments', { cid, uid });
+  }
+
+  async likeComment(cid: string, uid: string): Promise<void> {
+    await this._post('thumbs_up', { cid, uid });
+  }
+
+  async dislikeComment(cid: string, uid: string): Promise<void> {
+    await this._delete('thumbs_up', { cid, uid });
+  }
+
+  /** True when the moderation lets the text be published. Lives outside "/waApi/" on the same host. */
+  async checkText(text: string): Promise<boolean> {
+    const data = await this._get('/emojiApi/checkText', { text });
+    if (!isJsonObject(data)) return false;
+    const code = member(data, 'code');
+    if (code === undefined || code === null) return false;
+    const n = jsonNumber(code);
+    if (n === undefined) throw new ServiceShapeError('text check "code"', 'a number');
+    return Math.trunc(n) === 0;
+  }
+
+  // ---- per-question support
+
+  /** Accuracy and done count, or null on any failure: the page then shows no statistics. */
+  async questionStatistics(qid: string): Promise<QuestionSupportInfo | null> {
+    if (qid === '') return null;
+    try {
+      const data = await this._get('statistics/questions', { qid });
+      if (!isJsonObject(data)) return null;
+      const right = wholeCount(member(data, 'right_count'));
+      const wrong = wholeCount(member(data, 'wrong_count'));
+      if (right === null || wrong === null) return null;
+      const doneCount = right + wrong;
+      const accuracy = doneCount > 0 ? roundHalfAwayFromZero((right * 100) / doneCount) : 0;
+      return QuestionSupportInfo.empty.copyWith({ accuracy, doneCount });
+    } catch {
+      return null;
+    }
+  }
+
+  /** Never fails and is never awaited: the answer flow must not wait for the service. */
+  async postQuestionStatistics(qid: string, answer: boolean): Promise<void> {
+    if (qid === '') return;
+    try {
+      await this._post('statistics', { qid, answer });
+    } catch {
+      // Statistics are best effort.
+    }
+  }
+
+  /** The knowledge point, or "" when there is none or the service fails. */
+  async questionKnowledge(qid: string): Promise<string> {
+    if (qid === '') return '';
+    try {
+      const data = await this._get('knowledge', { qid });
+      return isJsonObject(data) ? jsonText(member(data, 'content')) : '';
+    } catch {
+      return '';
+    }
+  }
+
+  async submitFeedback(
+    questionId: string,
+    subject: Subject,
+    wrongOption: string,
+    wrongType: string,
+  ): Promise<void> {
+    await this._post('feedbacks', {
+      questionId,
+      wrongType,
+      wrongOption,
+      state: false,
+      from: APP_FROM,
+      subject: subject.id,
+    });
+  }
+
+  // ---- configuration and recommendations
+
+  async config(): Promise<AppConfig> {
+    return AppConfig.fromJson(objectAnswer(await this._get('config'), 'configuration'));
+  }
+
+  async checkVersion(): Promise<AppVersionInfo> {
+    return AppVersionInfo.fromJson(objectAnswer(await this._get('ms2version'), 'version information'));
+  }
+
+  async recommendations(): Promise<RecommendationItem[]> {
+    const items = decodeEach(
+      await this._get('recommendations'),
+      'recommendations',
+      RecommendationItem.fromJson,
+    );
+    return items.filter((item) => !item.hidden && item.packageName !== APP_PACKAGE);
+  }
+
+  /** Never fails and is never awaited. */
+  async trackRecommendationClick(id: string): Promise<void> {
+    // The id comes from the service: it must stay one path segment, and "." or ".." would not.
+    if (id === '' || id === '.' || id === '..') return;
+    try {
+      await this._post(`recommendations/${encodeURIComponent(id)}/click`);
+    } catch {
+      // Click counts are best effort.
+    }
+  }
+}
+
+/** A count member: missing or null is 0, a fraction is truncated, anything else is unreadable. */
+function wholeCount(value: unknown): number | null {
+  if (value === undefined || value === null) return 0;
+  const n = jsonNumber(value);
+  return n === undefined ? null : Math.trunc(n) + 0;
+}
+
+function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
+}

@@ -1,0 +1,68 @@
+import { useCallback } from 'react';
+import type { Question, QuestionRecord } from '../model/models';
+import { LoadView } from '../ui/loadView';
+import { StatusView } from '../ui/statusView';
+import type { OpenPracticeArgs } from './openPractice';
+import { PracticeNavBar } from './PracticeNavBar';
+import { PracticePage } from './PracticePage';
+
+interface Loaded {
+  questions: readonly Question[];
+  records: Map<string, QuestionRecord>;
+  initialIndex: number;
+}
+
+/**
+ * Questions, then all records of the subject, then (for a section) the stored
+ * progress, in this order. The stored question wins over `initialIndex`
+ * while it is still in the list.
+ */
+async function loadPractice(args: OpenPracticeArgs): Promise<Loaded> {
+  const questions = await args.loader();
+  const records = await args.store.records(args.subject);
+  const storedId = args.section === undefined ? null : await args.store.progress(args.subject, args.section);
+  const resumed = storedId === null ? -1 : questions.findIndex((q) => q.id === storedId);
+  const requested = Math.trunc(args.initialIndex ?? 0);
+  // A tapped row always exists, but a stale index must not open on a missing page.
+  const fallback = requested >= 0 && requested < questions.length ? requested : 0;
+  return { questions, records, initialIndex: resumed >= 0 ? resumed : fallback };
+}
+
+export function PracticeScreen(args: OpenPracticeArgs) {
+  // The arguments are fixed for the life of the screen.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening, retried by the view
+  const load = useCallback(() => loadPractice(args), []);
+  const titleBar = <PracticeNavBar title={args.title} />;
+  return (
+    <LoadView
+      load={load}
+      errorMessage="加载失败，请稍后重试"
+      titleBar={titleBar}
+      builder={(loaded) =>
+        loaded.questions.length === 0 ? (
+          <div className="app-page">
+            {titleBar}
+            <div className="app-page-body">
+              <StatusView message="暂无题目" />
+            </div>
+          </div>
+        ) : (
+          <PracticePage
+            title={args.title}
+            subject={args.subject}
+            store={args.store}
+            api={args.api}
+            currentUser={args.currentUser}
+            requestLogin={args.requestLogin}
+            delayedContentVisible={args.delayedContentVisible}
+            questions={loaded.questions}
+            records={loaded.records}
+            initialIndex={loaded.initialIndex}
+            hasSection={args.section !== undefined}
+            wrongList={args.wrongList ?? false}
+          />
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { LoadView } from './loadView';
+import { StudyProgressBar } from './studyProgressBar';
+import { UserAvatar } from './userAvatar';
+
+describe('StudyProgressBar', () => {
+  it.each([
+    [1.4, '100%', 100],
+    [-0.2, '0%', 0],
+    [0.25, '25%', 25],
+    [Number.NaN, '0%', 0],
+  ])('at %s fills %s', (value, width, now) => {
+    render(<StudyProgressBar value={value} />);
+    expect(screen.getByTestId('progress-fill').style.width).toBe(width);
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(now));
+  });
+});
+
+describe('UserAvatar', () => {
+  it.each([
+    ['an empty address', ''],
+    ['no address', undefined],
+    ['a file address', 'file:///sdcard/me.png'],
+    ['a relative address', '/img/me.png'],
+  ])('shows the icon without loading anything for %s', (_label, src) => {
+    render(<UserAvatar src={src} size={40} />);
+    expect(screen.getByTestId('user-avatar').querySelector('img')).toBeNull();
+    expect(screen.getByRole('img', { name: '头像' }).tagName.toLowerCase()).toBe('svg');
+  });
+
+  it('loads a web picture and falls back to the icon when it fails', () => {
+    const view = render(<UserAvatar src="https://example.org/a.png" size={40} />);
+    const picture = screen.getByRole('img', { name: '头像' });
+    expect(picture).toHaveAttribute('src', 'https://example.org/a.png');
+    fireEvent.error(picture);
+    expect(screen.getByTestId('user-avatar').querySelector('img')).toBeNull();
+    // A new address gets its own attempt.
+    view.rerender(<UserAvatar src="http://example.org/b.png" size={40} />);
+    expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', 'http://example.org/b.png');
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('LoadView', () => {
+  it('shows loading, the failure with 重试, and the content after a retry', async () => {
+    const attempts = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let calls = 0;
+    render(
+      <LoadView
+        load={() => attempts[calls++]!.promise}
+        errorMessage="加载失败，请稍后重试"
+        titleBar={<header>题目</header>}
+        builder={(value, reload) => (
+          <button type="button" onClick={reload}>
+            {value}
+          </button>
+        )}
+      />,
+    );
+    expect(screen.getByTestId('load-view-loading')).toBeInTheDocument();
+    expect(screen.getByText('题目')).toBeInTheDocument();
+    await act(async () => attempts[0]!.reject(new Error('HTTP 500')));
+    expect(screen.getByText('加载失败，请稍后重试')).toBeInTheDocument();
+    expect(screen.queryByText('HTTP 500')).toBeNull();
+    expect(screen.getByText('题目')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByText('重试'));
+    expect(screen.getByTestId('load-view-loading')).toBeInTheDocument();
+    await act(async () => attempts[1]!.resolve('第一版'));
+    // The content brings its own frame: no title bar around it.
+    expect(screen.getByText('第一版')).toBeInTheDocument();
+    expect(screen.queryByText('题目')).toBeNull();
+
+    fireEvent.click(screen.getByText('第一版'));
+    expect(screen.getByTestId('load-view-loading')).toBeInTheDocument();
+    await act(async () => attempts[2]!.resolve('第二版'));
+    expect(screen.getByText('第二版')).toBeInTheDocument();
+    expect(calls).toBe(3);
+  });
+
+  it('lets only the newest load decide what is shown', async () => {
+    const loads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let calls = 0;
+    let reloadLater: () => void = () => undefined;
+    render(
+      <LoadView
+        load={() => loads[calls++]!.promise}
+        errorMessage="试题加载失败"
+        builder={(value, reload) => {
+          reloadLater = reload;
+          return <span>{value}</span>;
+        }}
+      />,
+    );
+    await act(async () => loads[0]!.resolve('初次'));
+    // Two reloads in a row; the older answer arrives last and must not win.
+    act(() => {
+      reloadLater();
+      reloadLater();
+    });
+    await act(async () => loads[2]!.resolve('最新'));
+    await act(async () => loads[1]!.resolve('过时'));
+    expect(screen.getByText('最新')).toBeInTheDocument();
+    expect(screen.queryByText('过时')).toBeNull();
+  });
+
+  it('treats a load that throws at once as a failure', async () => {
+    render(
+      <LoadView
+        load={() => {
+          throw new Error('bad input');
+        }}
+        errorMessage="加载失败，请稍后重试"
+        builder={() => null}
+      />,
+    );
+    expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,32 @@
+import { Button, ErrorBlock } from 'antd-mobile';
+import { ExclamationCircleOutline, FileOutline } from 'antd-mobile-icons';
+import type { CSSProperties } from 'react';
+import { colorVar } from '../app/theme';
+
+export interface StatusViewProps {
+  message: string;
+  /** When given, the view offers "重试", which runs it. */
+  onRetry?: () => void;
+}
+
+const blockStyle = { '--image-height': '56px' } as CSSProperties;
+
+/** The empty or failed state of a screen: an icon, the message and, for failures, "重试". */
+export function StatusView({ message, onRetry }: StatusViewProps) {
+  const icon = onRetry ? (
+    <ExclamationCircleOutline fontSize={52} color={colorVar.textTertiary} aria-hidden />
+  ) : (
+    <FileOutline fontSize={52} color={colorVar.textTertiary} aria-hidden />
+  );
+  return (
+    <div className="app-center" style={{ padding: 24 }}>
+      <ErrorBlock image={icon} title={message} description={null} style={blockStyle}>
+        {onRetry && (
+          <Button color="primary" fill="outline" shape="rectangular" onClick={() => onRetry()}>
+            重试
+          </Button>
+        )}
+      </ErrorBlock>
+    </div>
+  );
+}

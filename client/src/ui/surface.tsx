@@ -1,0 +1,87 @@
+import { type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode, useRef } from 'react';
+import { colorVar } from '../app/theme';
+
+export interface SurfaceProps {
+  children?: ReactNode;
+  /** CSS padding; 16 by default. */
+  padding?: CSSProperties['padding'];
+  onClick?: () => void;
+  /** Fill; the palette's `surface` by default. */
+  color?: string;
+  /** The border's colour; the palette's `border` by default. */
+  borderColor?: string;
+  radius?: number;
+  /** No border at 0. */
+  borderWidth?: number;
+  style?: CSSProperties;
+  className?: string;
+  'aria-label'?: string;
+  'data-testid'?: string;
+}
+
+/** A rounded card; when tappable, the whole box answers a tap with a ripple. */
+export function Surface({
+  children,
+  padding = 16,
+  onClick,
+  color = colorVar.surface,
+  borderColor = colorVar.border,
+  radius = 18,
+  borderWidth = 1,
+  style,
+  className,
+  ...rest
+}: SurfaceProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const boxStyle: CSSProperties = {
+    borderRadius: radius,
+    background: color,
+    border: borderWidth > 0 ? `${borderWidth}px solid ${borderColor}` : 'none',
+    padding,
+    ...style,
+  };
+  const classes = ['app-surface', onClick && 'app-surface-tappable', className].filter(Boolean).join(' ');
+  if (!onClick) {
+    return (
+      <div className={classes} style={boxStyle} {...rest}>
+        {children}
+      </div>
+    );
+  }
+  const ripple = (event: PointerEvent<HTMLDivElement>) => {
+    const element = box.current;
+    if (!element) return;
+    const rect = element.getBoundingClientRect();
+    const size = 2 * Math.hypot(rect.width, rect.height);
+    const wave = document.createElement('span');
+    wave.className = 'app-ripple';
+    wave.style.width = wave.style.height = `${size}px`;
+    wave.style.left = `${event.clientX - rect.left - size / 2}px`;
+    wave.style.top = `${event.clientY - rect.top - size / 2}px`;
+    wave.addEventListener('animationend', () => wave.remove(), { once: true });
+    element.appendChild(wave);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onClick();
+    }
+  };
+  return (
+    // A card holds block content, which a <button> may not.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      ref={box}
+      role="button"
+      tabIndex={0}
+      className={classes}
+      style={boxStyle}
+      onPointerDown={ripple}
+      onClick={() => onClick()}
+      onKeyDown={onKeyDown}
+      {...rest}
+    >
+      {children}
+    </div>
+  );
+}

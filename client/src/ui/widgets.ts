@@ -1,0 +1,13 @@
+// The shared screen parts in one place.
+export { confirm } from './confirm';
+export { openExternalUri, openResource } from './links';
+export { LoadView, type LoadViewProps } from './loadView';
+export { PillTag, type PillTagProps } from './pillTag';
+export { SectionHeading } from './sectionHeading';
+export { shareText } from './share';
+export { StatusView, type StatusViewProps } from './statusView';
+export { StudyProgressBar, type StudyProgressBarProps } from './studyProgressBar';
+export { Surface, type SurfaceProps } from './surface';
+export { elapsedLabel } from './time';
+export { UserAvatar, type UserAvatarProps } from './userAvatar';
+export { AppWebViewPage, type AppWebViewPageProps } from './webview/AppWebViewPage';

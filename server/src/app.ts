@@ -1,0 +1,124 @@
+import { STATUS_CODES } from 'node:http';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServiceConfig } from './config';
+import { createContext } from './context';
+import { openSqliteDatabase } from './db/open';
+import { prepareDatabase } from './db/prepare';
+import { TextModerator } from './moderation';
+import { appInfoRoutes } from './routes/appInfo';
+import { catalogRoutes } from './routes/catalog';
+import { clientAppRoutes } from './routes/clientApp';
+import { feedbackRoutes } from './routes/feedbacks';
+import { questionRoutes } from './routes/questions';
+import { siteRoutes } from './routes/site';
+import { statisticsRoutes } from './routes/statistics';
+import { textCheckRoutes } from './routes/textCheck';
+
+export interface BuildOptions {
+  /** Use this database instead of the configured file: a temporary file, or ":memory:". */
+  databaseFile?: string;
+  /** Where log lines go (default standard output); tests pass a collector. */
+  logStream?: { write(line: string): void };
+}
+
+/** Query members whose values are credentials or one-time codes; they never reach a log line. */
+const secretQueryKeys = /^(?:token|access_token|code|logincontext|authorization|password|secret)$/i;
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // a malformed escape is logged as it came
+      }
+      return secretQueryKeys.test(name) ? `${key}=[redacted]` : pair;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+function loggerOptions(config: ServiceConfig, options: BuildOptions): FastifyServerOptions['logger'] {
+  if (config.logLevel === 'silent' && !options.logStream) return false;
+  return {
+    level: config.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'headers.cookie'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req) {
+        return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+      },
+    },
+  };
+}
+
+/**
+ * The whole service as one Fastify instance, not yet listening. The database is opened here and migrated
+ * (and seeded when new) before the instance reports ready, so `inject` and `listen` both see it prepared.
+ */
+export function buildServer(config: ServiceConfig, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(config, options),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // Path parameters are short ids; long ones are refused before routing.
+    routerOptions: { maxParamLength: 200 },
+  });
+  const opened = openSqliteDatabase(options.databaseFile ?? config.databaseFile);
+  const ctx = createContext(config, opened.db, TextModerator.fromFile(config.blockedWordsFile));
+
+  app.addHook('onReady', async () => {
+    await prepareDatabase(ctx);
+  });
+  app.addHook('onClose', async () => {
+    await opened.close();
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    if (status >= 500 || status < 400) {
+      req.log.error({ err: error }, 'request failed');
+      return reply
+        .code(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: '服务暂时不可用' });
+    }
+    // Fastify's own 4xx messages are short and name the member at fault; nothing internal is in them.
+    return reply
+      .code(status)
+      .send({ statusCode: status, error: STATUS_CODES[status] ?? 'Error', message: error.message });
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: '未找到' }),
+  );
+
+  const allowed = new Set([config.publicOrigin, ...config.corsOrigins]);
+  app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.register(appInfoRoutes, { prefix: '/waApi', ctx });
+  app.register(questionRoutes, { prefix: '/waApi', ctx });
+  app.register(statisticsRoutes, { prefix: '/waApi', ctx });
+  app.register(feedbackRoutes, { prefix: '/waApi', ctx });
+  app.register(catalogRoutes, { prefix: '/waApi', ctx });
+  app.register(textCheckRoutes, { prefix: '/emojiApi', ctx });
+  app.register(siteRoutes, { ctx });
+  app.register(clientAppRoutes, { ctx });
+  return app;
+}

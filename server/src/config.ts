@@ -1,0 +1,195 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Service configuration, read from environment variables only (no file needed).
+ *
+ * | Variable | Default | Meaning |
+ * |---|---|---|
+ * | PORT | 8787 | listening port (0 picks a free one) |
+ * | HOST | 127.0.0.1 | listening address; set 0.0.0.0 to serve other machines |
+ * | ZENTORA_DATA_DIR | `<repo>/data` | folder of the database file |
+ * | ZENTORA_DATABASE_FILE | `<data dir>/zentora.sqlite` | the SQLite database, or ":memory:" |
+ * | ZENTORA_PUBLIC_ORIGIN | `http://<host>:<port>` | origin the service is reached at; absolute image addresses use it |
+ * | ZENTORA_CORS_ORIGINS | `capacitor://localhost,https://localhost,http://localhost` | comma-separated origins allowed to call the API from another origin (replaces the default list; the public origin is always allowed) |
+ * | ZENTORA_DEV_SIGNIN | off | development sign-in without WeChat/Huawei. `loadConfig` keeps it off unless set; `npm start` / `npm run dev` (src/main.ts) turn it on when it is unset and NODE_ENV is not "production" |
+ * | ZENTORA_STATIC_DIR | `<repo>/client/dist` | built app served at "/" when the folder exists |
+ * | ZENTORA_TRUST_PROXY | off | take the client address from X-Forwarded-For (only behind a trusted proxy) |
+ * | ZENTORA_LOG_LEVEL | info | fatal, error, warn, info, debug, trace or silent |
+ * | ZENTORA_BODY_LIMIT | 32768 | largest accepted request body in bytes |
+ * | ZENTORA_SEED_SAMPLE | on | fill a new database with the sample question bank, goods and recommendations |
+ * | ZENTORA_TARGET_DATE | next exam date | "target_date" of the remote configuration, YYYY-MM-DD |
+ * | ZENTORA_RECOMMEND_ENTRANCE | on | "recommendEntranceVisible" of the remote configuration |
+ * | ZENTORA_APP_VERSION_CODE / ZENTORA_APP_UPDATE_LOG / ZENTORA_APP_URL | 29 / "" / "" | the version answer |
+ * | ZENTORA_BLOCKED_WORDS_FILE | none | extra blocked words for the text check, one per line |
+ * | ZENTORA_CONTACT_EMAIL | support@zentora.app | contact address printed on the site pages |
+ * | ZENTORA_RATE_BURST / ZENTORA_RATE_PER_SECOND | 120 / 2 | per-client token bucket of the anonymous write endpoints |
+ */
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseFile: string;
+  publicOrigin: string;
+  corsOrigins: string[];
+  devSignin: boolean;
+  staticDir: string;
+  trustProxy: boolean;
+  logLevel: LogLevel;
+  bodyLimit: number;
+  seedSampleBank: boolean;
+  targetDate: string;
+  recommendEntranceVisible: boolean;
+  appVersion: { versionCode: number; updateLog: string; appUrl: string };
+  blockedWordsFile: string | null;
+  contactEmail: string;
+  rateLimit: { burst: number; perSecond: number };
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+type Env = Record<string, string | undefined>;
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The server package folder; defaults are resolved from here so the working directory does not matter. */
+export const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverPackageDir, '..');
+
+export const defaultCorsOrigins: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+export class ConfigError extends Error {}
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined) return undefined;
+  const trimmed = raw.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = value(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name}: "${raw}" is not an origin`);
+  }
+  // capacitor:// URLs have an opaque origin in WHATWG terms, so rebuild it by hand.
+  const built = `${url.protocol}//${url.host}`;
+  if (url.host === '' || (url.pathname !== '' && url.pathname !== '/') || url.search || url.hash) {
+    throw new ConfigError(`${name}: "${raw}" is not an origin (scheme://host[:port])`);
+  }
+  return built;
+}
+
+function isoDate(name: string, raw: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+  const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
+  if (!date || date.toISOString().slice(0, 10) !== raw) {
+    throw new ConfigError(`${name} must be a date written YYYY-MM-DD, got "${raw}"`);
+  }
+  return raw;
+}
+
+function nthSaturday(year: number, month: number, n: number): Date {
+  const first = new Date(Date.UTC(year, month, 1));
+  const offset = (6 - first.getUTCDay() + 7) % 7;
+  return new Date(Date.UTC(year, month, 1 + offset + (n - 1) * 7));
+}
+
+/**
+ * The level-2 exam sits in late March and in September; without a configured date the countdown aims at
+ * the next such sitting (fourth Saturday of March, third Saturday of September).
+ */
+export function nextExamDate(today: Date): string {
+  const day = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+  for (const year of [today.getFullYear(), today.getFullYear() + 1]) {
+    for (const candidate of [nthSaturday(year, 2, 4), nthSaturday(year, 8, 3)]) {
+      if (candidate.getTime() >= day) return candidate.toISOString().slice(0, 10);
+    }
+  }
+  throw new Error('unreachable');
+}
+
+export function loadConfig(env: Env = process.env, today: Date = new Date()): ServiceConfig {
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const host = value(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(value(env, 'ZENTORA_DATA_DIR') ?? path.join(repoRoot, 'data'));
+  const databaseFileRaw = value(env, 'ZENTORA_DATABASE_FILE');
+  const databaseFile =
+    databaseFileRaw === ':memory:'
+      ? ':memory:'
+      : path.resolve(databaseFileRaw ?? path.join(dataDir, 'zentora.sqlite'));
+  const publicHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const publicOriginRaw = value(env, 'ZENTORA_PUBLIC_ORIGIN');
+  const publicOrigin = publicOriginRaw
+    ? origin('ZENTORA_PUBLIC_ORIGIN', publicOriginRaw)
+    : `http://${publicHost}:${port}`;
+  const corsRaw = value(env, 'ZENTORA_CORS_ORIGINS');
+  const corsOrigins = corsRaw
+    ? corsRaw
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
+        .map((s) => origin('ZENTORA_CORS_ORIGINS', s))
+    : [...defaultCorsOrigins];
+  const logLevelRaw = value(env, 'ZENTORA_LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevelRaw as LogLevel)) {
+    throw new ConfigError(`ZENTORA_LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevelRaw}"`);
+  }
+  const targetDateRaw = value(env, 'ZENTORA_TARGET_DATE');
+  const appUrl = value(env, 'ZENTORA_APP_URL') ?? '';
+  if (appUrl !== '' && !/^https?:\/\//i.test(appUrl)) {
+    throw new ConfigError(`ZENTORA_APP_URL must be an http(s) address, got "${appUrl}"`);
+  }
+  const blockedWordsFile = value(env, 'ZENTORA_BLOCKED_WORDS_FILE');
+  return {
+    port,
+    host,
+    dataDir,
+    databaseFile,
+    publicOrigin,
+    corsOrigins: [...new Set(corsOrigins)],
+    devSignin: flag(env, 'ZENTORA_DEV_SIGNIN', false),
+    staticDir: path.resolve(value(env, 'ZENTORA_STATIC_DIR') ?? path.join(repoRoot, 'client', 'dist')),
+    trustProxy: flag(env, 'ZENTORA_TRUST_PROXY', false),
+    logLevel: logLevelRaw as LogLevel,
+    bodyLimit: integer(env, 'ZENTORA_BODY_LIMIT', 32 * 1024, 1024, 16 * 1024 * 1024),
+    seedSampleBank: flag(env, 'ZENTORA_SEED_SAMPLE', true),
+    targetDate: targetDateRaw ? isoDate('ZENTORA_TARGET_DATE', targetDateRaw) : nextExamDate(today),
+    recommendEntranceVisible: flag(env, 'ZENTORA_RECOMMEND_ENTRANCE', true),
+    appVersion: {
+      versionCode: integer(env, 'ZENTORA_APP_VERSION_CODE', 29, 0, 2_000_000_000),
+      updateLog: env.ZENTORA_APP_UPDATE_LOG?.trim() ?? '',
+      appUrl,
+    },
+    blockedWordsFile: blockedWordsFile ? path.resolve(blockedWordsFile) : null,
+    contactEmail: value(env, 'ZENTORA_CONTACT_EMAIL') ?? 'support@zentora.app',
+    rateLimit: {
+      burst: integer(env, 'ZENTORA_RATE_BURST', 120, 1, 1_000_000),
+      perSecond: integer(env, 'ZENTORA_RATE_PER_SECOND', 2, 1, 1_000_000),
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import type { AppContext } from '../context';
+import { seedSampleData } from '../seed';
+import { migrate } from './migrations';
+
+/** Brings the schema up to date; a database created just now also gets the sample data when configured. */
+export async function prepareDatabase(ctx: AppContext): Promise<{ applied: number[]; seeded: boolean }> {
+  const applied = await migrate(ctx.db);
+  const created = applied.includes(1);
+  if (created && ctx.config.seedSampleBank) {
+    await seedSampleData(ctx);
+    return { applied, seeded: true };
+  }
+  return { applied, seeded: false };
+}

@@ -1,0 +1,44 @@
+import path from 'node:path';
+import { ConfigError, loadConfig } from './config';
+import { createContext } from './context';
+import { openSqliteDatabase } from './db/open';
+import { prepareDatabase } from './db/prepare';
+import { ImportError, importBankFile } from './importBank';
+import { TextModerator } from './moderation';
+
+/** `npm run -w server import -- FILE`: loads a question bank (JSON array) into the configured database. */
+async function main(args: string[]): Promise<number> {
+  if (args.length !== 1) {
+    console.error('用法: npm run -w server import -- 题库文件.json');
+    return 2;
+  }
+  // npm runs workspace scripts inside the package folder; a relative path means the caller's folder.
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]!);
+  const config = loadConfig(process.env);
+  const opened = openSqliteDatabase(config.databaseFile);
+  try {
+    const ctx = createContext(config, opened.db, new TextModerator());
+    await prepareDatabase(ctx);
+    const { added, updated } = await importBankFile(ctx, file);
+    console.log(`导入完成: ${file}，新增 ${added} 道，更新 ${updated} 道`);
+    return 0;
+  } finally {
+    await opened.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    if (error instanceof ImportError || error instanceof ConfigError) {
+      console.error(`导入失败，题库未改动。${error.message}`);
+    } else if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
+      console.error(`导入失败: 找不到文件 ${(error as NodeJS.ErrnoException).path ?? ''}`);
+    } else {
+      console.error('导入失败:', error instanceof Error ? error.message : error);
+    }
+    process.exitCode = 1;
+  },
+);

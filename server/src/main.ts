@@ -1,0 +1,42 @@
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { ConfigError, loadConfig } from './config';
+
+/**
+ * Starts the service as `npm start` and `npm run dev` do. Development sign-in is on unless
+ * ZENTORA_DEV_SIGNIN says otherwise or NODE_ENV is "production".
+ */
+export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
+  const effective = { ...env };
+  if (effective.ZENTORA_DEV_SIGNIN === undefined && effective.NODE_ENV !== 'production') {
+    effective.ZENTORA_DEV_SIGNIN = 'true';
+  }
+  const config = loadConfig(effective);
+  const app = buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  console.log(`Zentora 已启动: http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
+  return app;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startServer().then(
+    (app) => {
+      const stop = () => {
+        app.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      console.error(error instanceof ConfigError ? `配置错误: ${error.message}` : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type BuildOptions, buildServer } from '../src/app';
+import { loadConfig, type ServiceConfig } from '../src/config';
+import { createContext } from '../src/context';
+import { openSqliteDatabase } from '../src/db/open';
+import { type ImportSummary, importBankFile } from '../src/importBank';
+import { TextModerator } from '../src/moderation';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServiceConfig;
+  dir: string;
+  databaseFile: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zentora-test-'));
+}
+
+/** A service on a fresh database file in a temporary folder, logging off, no built client. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dir = tempDir();
+  const config = loadConfig({
+    ZENTORA_LOG_LEVEL: 'silent',
+    ZENTORA_DATA_DIR: dir,
+    ZENTORA_STATIC_DIR: path.join(dir, 'client-dist'),
+    ...env,
+  });
+  const app = buildServer(config, options);
+  await app.ready();
+  return {
+    app,
+    config,
+    dir,
+    databaseFile: config.databaseFile,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Writes a question bank file into the folder and returns its path. */
+export function writeBank(dir: string, name: string, records: unknown[]): string {
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, `[\n${records.map((r) => JSON.stringify(r)).join(',\n')}\n]\n`);
+  return file;
+}
+
+let counter = 0;
+
+/** A valid choice question in the service's shape; override any member. */
+export function questionFixture(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  counter++;
+  return {
+    _id: counter.toString(16).padStart(24, '0'),
+    sortId: counter,
+    section: 1,
+    subject: 10,
+    type: '1',
+    content: `题干 ${counter}`,
+    optionA: '甲',
+    optionB: '乙',
+    optionC: '丙',
+    optionD: '丁',
+    answer: 'A',
+    analysis: '解析',
+    knowledge: '知识点',
+    ...overrides,
+  };
+}
+
+/** Imports a bank file over a second connection to the database, as the import command does. */
+export async function importInto(server: TestServer, file: string): Promise<ImportSummary> {
+  const opened = openSqliteDatabase(server.databaseFile);
+  try {
+    return await importBankFile(createContext(server.config, opened.db, new TextModerator()), file);
+  } finally {
+    await opened.close();
+  }
+}

@@ -1,6 +1,7 @@
-import { Button, ConfigProvider, ErrorBlock, SpinLoading } from 'antd-mobile';
+import { ConfigProvider, SpinLoading } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { PrivacyConsentGate } from '../account/privacyConsentGate';
 import { HomeShell } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
 import { AppUser, Subject } from '../model/models';
@@ -8,7 +9,9 @@ import { NavigationRoot } from '../platform/navigation';
 import { QuestionApi } from '../service/questionApi';
 import { SettingKey } from '../store/schema';
 import { resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
+import { StatusView } from '../ui/statusView';
 import { type AppEnvironment, platformEnvironment } from './environment';
+import { AppThemeProvider } from './theme';
 import { parseThemeMode, type ThemeMode } from './themeMode';
 
 /** Where the sign-in token lives in protected storage; never in the settings table. */
@@ -59,8 +62,8 @@ export interface BrevixAppProps {
 
 export function BrevixApp({
   environment,
-  frame = (_mode, children) => children,
-  consentGate = (props) => <_ConsentPlaceholder {...props} />,
+  frame = (mode, children) => <AppThemeProvider mode={mode}>{children}</AppThemeProvider>,
+  consentGate = (props) => <PrivacyConsentGate {...props} />,
   home = (props) => <HomeShell {...props} />,
 }: BrevixAppProps) {
   const env = useMemo(() => environment ?? platformEnvironment(), [environment]);
@@ -195,15 +198,7 @@ export function BrevixApp({
       </div>
     );
   } else if (!loaded) {
-    screen = (
-      <div className="app-center" style={{ padding: 24 }}>
-        <ErrorBlock status="default" title="无法读取本地学习数据" description="">
-          <Button color="primary" fill="outline" onClick={() => void load()}>
-            重试
-          </Button>
-        </ErrorBlock>
-      </div>
-    );
+    screen = <StatusView message="无法读取本地学习数据" onRetry={() => void load()} />;
   } else if (loaded.privacyAgreed) {
     const { privacyAgreed: _agreed, ...values } = loaded;
     screen = home({
@@ -227,27 +222,5 @@ export function BrevixApp({
     <ConfigProvider locale={zhCN}>
       {frame(loaded?.themeMode ?? 'system', <NavigationRoot>{screen}</NavigationRoot>)}
     </ConfigProvider>
-  );
-}
-
-/** Stand-in until the consent gate lands. */
-function _ConsentPlaceholder({
-  onAgree,
-  onDisagree,
-}: {
-  onAgree: () => Promise<void>;
-  onDisagree: () => Promise<void>;
-}) {
-  return (
-    <div
-      data-testid="consent-gate"
-      style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}
-    >
-      <h1 style={{ fontSize: 20 }}>PrivacyConsentGate</h1>
-      <Button color="primary" onClick={() => void onAgree()}>
-        同意并继续
-      </Button>
-      <Button onClick={() => void onDisagree()}>不同意并退出</Button>
-    </div>
   );
 }

@@ -1,26 +1,275 @@
-import { Button, Toast } from 'antd-mobile';
-import { Subject } from '../model/models';
+import { NavBar, TabBar, Toast } from 'antd-mobile';
+import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { colorVar } from '../app/theme';
+import { type AppConfig, type AppUser, type GoodsItem, type StudyList, Subject } from '../model/models';
+import { useNavigation } from '../platform/navigation';
+import type { RequestLogin } from '../practice/openPractice';
+import { SavedQuestionsPage } from '../practice/sections/SavedQuestionsPage';
+import type { StudyCounts } from '../store/studyStore';
+import { chooseOne } from './chooseOne';
 import type { HomeShellProps } from './homeShellProps';
+import { PracticeTab } from './PracticeTab';
+import { usePending } from './pending';
+import type { HomeShellContext } from './shellContext';
+import './home.css';
 
-/** Stand-in until the real home shell lands: shows its name and offers the callbacks. */
+const tabs = [
+  { label: '练习', icon: <EditSOutline /> },
+  { label: '发现', icon: <CompassOutline /> },
+  { label: '我的', icon: <UserOutline /> },
+] as const;
+
+/** Runs a load and yields its value, or undefined if it fails in any way. */
+async function _optional<T>(load: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await load();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The main screen: onboarding while no subject is chosen, else the three tabs.
+ * It keeps no persisted state; every change goes back through a callback of
+ * the app root, which writes the setting and hands the new value back.
+ */
 export function HomeShell(props: HomeShellProps) {
-  const run = async (action: () => Promise<void>) => {
+  const nav = useNavigation();
+  const [tab, setTab] = useState(0);
+  const [saving, setSaving] = useState(false);
+  // The guard is a ref so that a second tap in the same frame already sees it.
+  const savingRef = useRef(false);
+  const [total, startTotal] = usePending<number>();
+  const [studyCounts, startStudyCounts] = usePending<StudyCounts>();
+  const [goods, startGoods] = usePending<GoodsItem[]>();
+  const [config, startConfig] = usePending<AppConfig | undefined>();
+  const configStarted = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const reloadSubject = useCallback(async () => {
+    const { subject, api, store } = latest.current;
+    if (!subject) return;
+    await Promise.all([
+      startTotal(api.count(subject)),
+      startStudyCounts(store.counts(subject)),
+      startGoods(api.goods(subject)),
+    ]);
+  }, [startTotal, startStudyCounts, startGoods]);
+
+  // Only a different subject reloads: a new user, theme or switch is just a rebuild.
+  const { subject } = props;
+  useEffect(() => {
+    if (subject) void reloadSubject();
+  }, [subject, reloadSubject]);
+
+  const loadConfig = useCallback(() => {
+    if (configStarted.current) return;
+    configStarted.current = true;
+    void startConfig(_optional(() => latest.current.api.config()));
+  }, [startConfig]);
+
+  const save = useCallback(async (action: () => Promise<void>) => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
     try {
       await action();
     } catch {
-      Toast.show({ content: '保存失败，请重试' });
+      if (mounted.current) Toast.show({ content: '保存失败，请重试' });
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
     }
+  }, []);
+
+  const open = useCallback(
+    async (page: ReactNode) => {
+      await nav.push(page);
+      const { subject: current, store } = latest.current;
+      if (mounted.current && current) void startStudyCounts(store.counts(current));
+    },
+    [nav, startStudyCounts],
+  );
+
+  const pickSubject = useCallback(async () => {
+    const chosen = await chooseOne(
+      '选择考试科目',
+      Subject.values.map((value) => ({ label: value.title, value })),
+    );
+    if (!chosen || !mounted.current) return;
+    await save(() => latest.current.onSubjectChanged(chosen));
+  }, [save]);
+
+  const currentUser = useCallback((): AppUser | undefined => latest.current.user, []);
+
+  const handleLoggedIn = useCallback(async (user: AppUser) => {
+    await latest.current.onUserChanged(user);
+  }, []);
+
+  // The sign-in screen is not part of the app yet: until it is, asking for a
+  // sign-in yields no user, so entry points that need one simply stop.
+  const requestLogin = useCallback<RequestLogin>(async () => undefined, []);
+
+  if (!subject) return <Onboarding saving={saving} onPick={(s) => save(() => props.onSubjectChanged(s))} />;
+
+  const shell: HomeShellContext = {
+    props,
+    subject,
+    saving,
+    total,
+    studyCounts,
+    goods,
+    config,
+    loadConfig,
+    reloadSubject,
+    save,
+    open,
+    pickSubject,
+    savedList: (list: StudyList) =>
+      open(
+        <SavedQuestionsPage
+          store={props.store}
+          subject={subject}
+          list={list}
+          api={props.api}
+          currentUser={currentUser}
+          requestLogin={requestLogin}
+          delayedContentVisible={props.delayedContentVisible}
+        />,
+      ),
+    currentUser,
+    requestLogin,
+    handleLoggedIn,
   };
+
   return (
-    <div data-testid="home-shell" style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20 }}>HomeShell</h1>
-      <p data-testid="home-subject">{props.subject ? props.subject.title : '未选择科目'}</p>
-      {Subject.values.map((subject) => (
-        <Button key={subject.id} onClick={() => run(() => props.onSubjectChanged(subject))}>
-          {subject.title}
-        </Button>
-      ))}
-      <Button onClick={() => run(() => props.onRevokePrivacy())}>撤回隐私授权</Button>
+    <div className="app-page" data-testid="home-shell">
+      <div className="app-nav-bar">
+        <NavBar back={null}>{tabs[tab]?.label}</NavBar>
+      </div>
+      {/* Keyed by subject and tab: either change builds the content afresh, scrolled to the top. */}
+      <div key={`${shell.subject.id}:${tab}`} className="home-tab-body">
+        {tab === 0 ? <PracticeTab shell={shell} /> : null}
+      </div>
+      <div className="home-tab-bar">
+        <TabBar safeArea activeKey={String(tab)} onChange={(key) => setTab(Number(key))}>
+          {tabs.map((item, index) => (
+            <TabBar.Item key={String(index)} title={item.label} icon={item.icon} />
+          ))}
+        </TabBar>
+      </div>
+    </div>
+  );
+}
+
+const onboardingCards = [
+  {
+    subject: Subject.ms,
+    line: 'Word / Excel / PPT 高级应用真题与专项',
+    color: colorVar.primary,
+    soft: colorVar.primarySoft,
+    icon: 'ms',
+  },
+  {
+    subject: Subject.wps,
+    line: 'WPS 文字 / 表格 / 演示 真题与专项',
+    color: colorVar.emerald,
+    soft: colorVar.emeraldSoft,
+    icon: 'wps',
+  },
+] as const;
+
+/** A document with the subject's mark: a stroke "W" for MS Office, a folded sheet for WPS Office. */
+function SubjectGlyph({ kind, size }: { kind: 'ms' | 'wps' | 'pick'; size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="none" stroke="currentColor">
+      {kind === 'pick' ? (
+        <>
+          <path d="M4 6.5 12 3l8 3.5-8 3.5z" strokeWidth="1.8" strokeLinejoin="round" />
+          <path d="M7 8.3V13c0 1.7 2.2 3 5 3s5-1.3 5-3V8.3" strokeWidth="1.8" />
+          <path d="M20 6.5v5" strokeWidth="1.8" strokeLinecap="round" />
+        </>
+      ) : (
+        <>
+          <rect x="4" y="3" width="16" height="18" rx="3" strokeWidth="1.8" />
+          {kind === 'ms' ? (
+            <path
+              d="m8 9 1.6 6L12 10l2.4 5L16 9"
+              strokeWidth="1.8"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          ) : (
+            <path d="M8 9h8M8 12.5h8M8 16h5" strokeWidth="1.8" strokeLinecap="round" />
+          )}
+        </>
+      )}
+    </svg>
+  );
+}
+
+function IconTile({
+  size,
+  color,
+  soft,
+  children,
+}: {
+  size: number;
+  color: string;
+  soft: string;
+  children: ReactNode;
+}) {
+  return (
+    <span className="home-icon-tile" style={{ width: size, height: size, color, background: soft }}>
+      {children}
+    </span>
+  );
+}
+
+function Onboarding({ saving, onPick }: { saving: boolean; onPick: (subject: Subject) => void }) {
+  return (
+    <div className="app-page" data-testid="onboarding">
+      <div className="app-nav-bar">
+        <NavBar back={null}>Zentora</NavBar>
+      </div>
+      <div className="home-onboarding-scroll">
+        <div className="home-onboarding-column">
+          <IconTile size={64} color={colorVar.primary} soft={colorVar.primarySoft}>
+            <SubjectGlyph kind="pick" size={34} />
+          </IconTile>
+          <h2 className="home-onboarding-heading">选择考试科目</h2>
+          <p className="home-onboarding-line">选择目标科目开始刷题，后续可随时在首页切换</p>
+          {onboardingCards.map((card) => (
+            <button
+              key={card.subject.id}
+              type="button"
+              className="home-subject-card"
+              disabled={saving}
+              aria-label={card.subject.title}
+              onClick={() => onPick(card.subject)}
+            >
+              <IconTile size={48} color={card.color} soft={card.soft}>
+                <SubjectGlyph kind={card.icon} size={26} />
+              </IconTile>
+              <span className="home-subject-card-text">
+                <span className="home-subject-card-title">{card.subject.title}</span>
+                <span className="home-subject-card-line">{card.line}</span>
+              </span>
+              <RightOutline aria-hidden color={colorVar.textTertiary} />
+            </button>
+          ))}
+        </div>
+      </div>
     </div>
   );
 }

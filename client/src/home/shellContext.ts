@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import type { AppConfig, AppUser, GoodsItem, StudyList, Subject } from '../model/models';
+import type { RequestLogin } from '../practice/openPractice';
+import type { StudyCounts } from '../store/studyStore';
+import type { HomeShellProps } from './homeShellProps';
+import type { Pending } from './pending';
+
+/**
+ * What the home shell hands each of its tabs: its inputs, its per-subject
+ * loads and the operations every tab shares. Tabs own no state of their own
+ * beyond what they draw.
+ */
+export interface HomeShellContext {
+  readonly props: HomeShellProps;
+  /** The subject of the tabs; the shell shows onboarding while there is none. */
+  readonly subject: Subject;
+  /** A `save` action runs: controls that start one are disabled. */
+  readonly saving: boolean;
+  /** The subject's question count on the service. */
+  readonly total: Pending<number> | undefined;
+  readonly studyCounts: Pending<StudyCounts> | undefined;
+  readonly goods: Pending<GoodsItem[]> | undefined;
+  /** The remote configuration, once a reader asked for it; never fails (a failed load yields undefined). */
+  readonly config: Pending<AppConfig | undefined> | undefined;
+  /** Starts the configuration load on its first call; later calls do nothing. */
+  loadConfig(): void;
+  /** Starts the three per-subject loads; resolves once all of them have settled. */
+  reloadSubject(): Promise<void>;
+  /** Runs a settings change under the shared busy flag, with the save-failure toast. */
+  save(action: () => Promise<void>): Promise<void>;
+  /** Pushes a screen; when it closes, the study counts are read again. */
+  open(page: ReactNode): Promise<void>;
+  pickSubject(): Promise<void>;
+  savedList(list: StudyList): Promise<void>;
+  /** The shell's user at the moment of the call. */
+  currentUser(): AppUser | undefined;
+  requestLogin: RequestLogin;
+  /** Applies a freshly signed-in user; resolves once it is persisted. */
+  handleLoggedIn(user: AppUser): Promise<void>;
+}

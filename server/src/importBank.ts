@@ -7,8 +7,9 @@ export class ImportError extends Error {
   constructor(
     readonly line: number,
     detail: string,
+    record?: number,
   ) {
-    super(`第 ${line} 行：${detail}`);
+    super(`第 ${line} 行${record === undefined ? '' : `（第 ${record} 条记录）`}：${detail}`);
   }
 }
 
@@ -97,23 +98,23 @@ export function parseBankText(text: string): QuestionInput[] {
   if (spans.length === 0) throw new ImportError(1, '文件中没有题目');
   const seen = new Map<string, number>();
   return spans.map((span, index) => {
-    const where = `（第 ${index + 1} 条记录）`;
+    const record = index + 1;
     let raw: unknown;
     try {
       raw = JSON.parse(text.slice(span.start, span.end));
     } catch {
-      throw new ImportError(span.line, `${where}不是合法的 JSON`);
+      throw new ImportError(span.line, '不是合法的 JSON', record);
     }
     let question: QuestionInput;
     try {
       question = parseQuestion(raw);
     } catch (e) {
-      if (e instanceof QuestionFormatError) throw new ImportError(span.line, `${where}${e.message}`);
+      if (e instanceof QuestionFormatError) throw new ImportError(span.line, e.message, record);
       throw e;
     }
     const earlier = seen.get(question.id);
     if (earlier !== undefined) {
-      throw new ImportError(span.line, `${where}"_id" ${question.id} 与第 ${earlier} 行的记录重复`);
+      throw new ImportError(span.line, `"_id" ${question.id} 与第 ${earlier} 行的记录重复`, record);
     }
     seen.set(question.id, span.line);
     return question;

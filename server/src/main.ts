@@ -1,13 +1,20 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type ServiceConfig } from './config';
+
+export interface StartedServer {
+  app: FastifyInstance;
+  config: ServiceConfig;
+  /** The address printed at start: where the app opens. */
+  url: string;
+}
 
 /**
  * Starts the service as `npm start` and `npm run dev` do. Development sign-in is on unless
  * ZENTORA_DEV_SIGNIN says otherwise or NODE_ENV is "production".
  */
-export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
+export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<StartedServer> {
   const effective = { ...env };
   if (effective.ZENTORA_DEV_SIGNIN === undefined && effective.NODE_ENV !== 'production') {
     effective.ZENTORA_DEV_SIGNIN = 'true';
@@ -18,13 +25,14 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  console.log(`Zentora 已启动: http://${host.includes(':') ? `[${host}]` : host}:${port}/`);
-  return app;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  console.log(`Zentora 已启动: ${url}`);
+  return { app, config, url };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   startServer().then(
-    (app) => {
+    ({ app }) => {
       const stop = () => {
         app.close().then(
           () => process.exit(0),

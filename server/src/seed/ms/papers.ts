@@ -154,7 +154,7 @@ export const msPapers: readonly SectionSeed[] = [
         '统一修改格式用幻灯片母版。',
       ),
       choice(
-        '在 PowerPoint 放映状态下，要从当前幻灯片开始放映，可以按',
+        '在 PowerPoint 中，要从当前幻灯片开始放映，可以按',
         ['F5', 'Ctrl+F5', 'Shift+F5', 'Alt+F5'],
         'C',
         'F5 从第一张幻灯片开始放映，Shift+F5 从当前幻灯片开始放映。',

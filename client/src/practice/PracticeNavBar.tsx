@@ -1,4 +1,5 @@
 import { NavBar } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../platform/navigation';
 
@@ -7,7 +8,7 @@ export function PracticeNavBar({ title, right }: { title: string; right?: ReactN
   const nav = useNavigation();
   return (
     <div className="app-nav-bar">
-      <NavBar onBack={() => nav.pop()} backIcon backArrow right={right}>
+      <NavBar onBack={() => nav.pop()} backIcon={<LeftOutline role="img" aria-label="返回" />} right={right}>
         {title}
       </NavBar>
     </div>

@@ -1,10 +1,158 @@
+import { Toast } from 'antd-mobile';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { colorVar } from '../app/theme';
+import type { OptionLetter } from '../model/models';
+import { copyText } from '../platform/clipboard';
+import { useScreen } from '../platform/navigation';
+import { confirm } from '../ui/confirm';
+import { showQuestionGridSheet } from './AnswerSheet';
+import { showFeedbackSheet } from './FeedbackSheet';
+import { CopyIcon } from './icons';
+import { ModeToggle } from './ModeToggle';
+import { personalNoteTexts, showNoteEditorSheet } from './NoteEditorSheet';
+import { Pager } from './Pager';
+import { PracticeBottomBar } from './PracticeBottomBar';
 import { PracticeNavBar } from './PracticeNavBar';
-import type { PracticePageInputs } from './practiceState';
+import { type PagerHandle, type PracticePageInputs, PracticeState, type PracticeUi } from './practiceState';
+import { QuestionPage } from './QuestionPage';
+import { closeAllSheets, isSheetOpen } from './sheet';
 
-export function PracticePage(props: PracticePageInputs) {
+/** Each question's page keeps its scroll position while the screen lives, also after it was unmounted. */
+function PageScroll({ state, id, children }: { state: PracticeState; id: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restored once, when the page mounts
+  useLayoutEffect(() => {
+    if (box.current) box.current.scrollTop = state.scrollOffsets.get(id) ?? 0;
+  }, []);
   return (
-    <div className="app-page">
-      <PracticeNavBar title={props.title} />
+    <div
+      ref={box}
+      className="practice-page-scroll"
+      onScroll={(event) => state.scrollOffsets.set(id, event.currentTarget.scrollTop)}
+    >
+      {children}
+    </div>
+  );
+}
+
+function isTextInput(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+/** A dialog of the kit (a confirm, say) is on screen. */
+function kitOverlayOpen(): boolean {
+  return document.querySelector('.adm-dialog .adm-center-popup-wrap') !== null;
+}
+
+/** The practice screen once its questions are loaded. */
+export function PracticePage(props: PracticePageInputs) {
+  const screen = useScreen();
+  const [state] = useState(() => {
+    const ui: PracticeUi = {
+      isShown: () => screen.isShown(),
+      toast: (message) => {
+        Toast.show({ content: message });
+      },
+      confirm: (title, message, confirmText) => confirm(title, message, confirmText),
+      copyText,
+      editNote: (initialText) => showNoteEditorSheet(initialText, personalNoteTexts),
+      feedback: showFeedbackSheet,
+      questionGrid: (current, statusOf, total) => showQuestionGridSheet(current, statusOf, total),
+    };
+    return new PracticeState(props, ui);
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const root = useRef<HTMLDivElement>(null);
+  const pager = useRef<PagerHandle>(null);
+
+  useLayoutEffect(() => {
+    state.attachPager({
+      animateTo: (index) => pager.current?.animateTo(index),
+      jumpTo: (index) => pager.current?.jumpTo(index),
+    });
+    return () => state.attachPager(null);
+  }, [state]);
+
+  useEffect(() => {
+    state._maybeLoadSupport(state._question);
+    // A sheet must not outlive the screen it belongs to.
+    return closeAllSheets;
+  }, [state]);
+
+  // Desktop browsers: ←/→ turn pages, A–D answer wherever a tap would.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+      if (isTextInput(event.target) || isSheetOpen() || kitOverlayOpen()) return;
+      // Only the top screen listens; screens beneath it are inert.
+      if (!root.current || root.current.closest('[inert]')) return;
+      if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+        event.preventDefault();
+        state._go(state._index + (event.key === 'ArrowRight' ? 1 : -1));
+        return;
+      }
+      const letter = event.key.length === 1 ? (event.key.toUpperCase() as OptionLetter) : null;
+      const question = state._question;
+      if (letter && question.options.has(letter) && state.canAnswer(question)) {
+        event.preventDefault();
+        void state.answer(question, letter);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+
+  const { questions, title } = props;
+  const counts = state.counts;
+  const saving = state._saving;
+  return (
+    <div ref={root} className="app-page" data-testid="practice-page">
+      <PracticeNavBar
+        title={title}
+        right={
+          <button
+            type="button"
+            aria-label="复制题目"
+            onClick={() => void state._copyCurrentQuestion()}
+            style={{
+              border: 'none',
+              background: 'none',
+              padding: 4,
+              color: colorVar.textPrimary,
+              display: 'inline-flex',
+              cursor: 'pointer',
+            }}
+          >
+            <CopyIcon />
+          </button>
+        }
+      />
+      <div style={{ flex: 'none', padding: '10px 56px 6px' }}>
+        <ModeToggle studyMode={state._studyMode} onChanged={(studyMode) => state.setStudyMode(studyMode)} />
+      </div>
+      <Pager
+        handle={pager}
+        count={questions.length}
+        index={state._index}
+        swipeEnabled={!saving}
+        onPageChanged={state._onPageChanged}
+        renderPage={(i) => (
+          <PageScroll state={state} id={(questions[i] as (typeof questions)[number]).id}>
+            <QuestionPage state={state} index={i} />
+          </PageScroll>
+        )}
+      />
+      <PracticeBottomBar
+        current={state._index + 1}
+        total={questions.length}
+        favorite={state._record.favorite}
+        correctCount={counts.correct}
+        wrongCount={counts.wrong}
+        onFavorite={saving ? undefined : () => void state.toggleFavorite()}
+        onSheet={saving ? undefined : () => void state._showAnswerSheet()}
+        onFeedback={saving ? undefined : () => void state._showFeedbackSheet()}
+      />
     </div>
   );
 }

@@ -1,0 +1,139 @@
+import { Button } from 'antd-mobile';
+import { useEffect, useRef, useState } from 'react';
+import { colorVar } from '../app/theme';
+import { showSheet } from './sheet';
+
+export const NOTE_MAX_LENGTH = 500;
+
+export interface NoteEditorTexts {
+  title: string;
+  /** Left out when empty. */
+  subtitle: string;
+  hint: string;
+  actionLabel: string;
+}
+
+export const personalNoteTexts: NoteEditorTexts = {
+  title: '学习笔记',
+  subtitle: '仅自己可见，随题目本地保存',
+  hint: '记录这道题的解题思路、易错点或记忆方法',
+  actionLabel: '保存',
+};
+
+/** The height the on-screen keyboard takes from the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** Counted in characters as the user sees them, so a pair of surrogates is one. */
+function lengthOf(text: string): number {
+  return [...text].length;
+}
+
+function clip(text: string): string {
+  return lengthOf(text) <= NOTE_MAX_LENGTH ? text : [...text].slice(0, NOTE_MAX_LENGTH).join('');
+}
+
+export function NoteEditorSheet({
+  initialText,
+  texts,
+  onClose,
+}: {
+  initialText: string;
+  texts: NoteEditorTexts;
+  onClose: (text?: string) => void;
+}) {
+  const [_input, setInput] = useState(() => clip(initialText));
+  const field = useRef<HTMLTextAreaElement>(null);
+  const keyboard = useKeyboardInset();
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+  return (
+    <div style={{ padding: `4px 16px ${keyboard + 16}px` }}>
+      <div style={{ fontWeight: 700, fontSize: 17, color: colorVar.textPrimary }}>{texts.title}</div>
+      {texts.subtitle !== '' && (
+        <div style={{ marginTop: 4, fontSize: 13, color: colorVar.textSecondary }}>{texts.subtitle}</div>
+      )}
+      <div
+        style={{
+          position: 'relative',
+          marginTop: 12,
+          height: 168,
+          boxSizing: 'border-box',
+          background: colorVar.surfaceMuted,
+          border: `1px solid ${colorVar.border}`,
+          borderRadius: 14,
+        }}
+      >
+        <textarea
+          ref={field}
+          aria-label={texts.title}
+          className="practice-note-field"
+          value={_input}
+          placeholder={texts.hint}
+          onChange={(event) => setInput(clip(event.target.value))}
+          style={{
+            width: '100%',
+            height: '100%',
+            boxSizing: 'border-box',
+            resize: 'none',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: '12px 12px 28px',
+            font: 'inherit',
+            fontSize: 15,
+            lineHeight: 1.6,
+            color: colorVar.textPrimary,
+          }}
+        />
+        <span
+          data-testid="note-counter"
+          style={{
+            position: 'absolute',
+            right: 12,
+            bottom: 8,
+            fontSize: 12,
+            color: colorVar.textTertiary,
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {`${lengthOf(_input)}/${NOTE_MAX_LENGTH}`}
+        </span>
+      </div>
+      <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
+        <Button block fill="outline" style={{ height: 44 }} onClick={() => onClose()}>
+          取消
+        </Button>
+        <Button block color="primary" style={{ height: 44 }} onClick={() => onClose(_input)}>
+          {texts.actionLabel}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Settles with the text as typed (untrimmed), or nothing when cancelled or dismissed. */
+export function showNoteEditorSheet(
+  initialText: string,
+  texts: NoteEditorTexts,
+): Promise<string | undefined> {
+  return showSheet<string>(
+    (close) => <NoteEditorSheet initialText={initialText} texts={texts} onClose={close} />,
+    { 'data-testid': 'note-editor' },
+  );
+}

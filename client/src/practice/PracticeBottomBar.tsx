@@ -1,0 +1,130 @@
+import {
+  AppstoreOutline,
+  CheckOutline,
+  CloseOutline,
+  MessageOutline,
+  StarFill,
+  StarOutline,
+} from 'antd-mobile-icons';
+import type { ReactNode } from 'react';
+import { colorVar } from '../app/theme';
+
+export interface PracticeBottomBarProps {
+  /** 1-based position. */
+  current: number;
+  total: number;
+  favorite: boolean;
+  correctCount: number;
+  wrongCount: number;
+  onFavorite?: () => void;
+  onSheet?: () => void;
+  onFeedback?: () => void;
+}
+
+function Tool({
+  icon,
+  label,
+  active = false,
+  onTap,
+  ariaLabel,
+  pressed,
+}: {
+  icon: ReactNode;
+  label: string;
+  active?: boolean;
+  onTap?: () => void;
+  ariaLabel?: string;
+  pressed?: boolean;
+}) {
+  const color = active ? colorVar.primary : colorVar.textSecondary;
+  return (
+    <button
+      type="button"
+      className="practice-tool"
+      aria-label={ariaLabel ?? label}
+      aria-pressed={pressed}
+      // A tool without its action looks the same and simply does not react.
+      aria-disabled={onTap ? undefined : true}
+      onClick={onTap}
+      style={{ color }}
+    >
+      <span aria-hidden style={{ display: 'inline-flex', fontSize: 22 }}>
+        {icon}
+      </span>
+      <span style={{ fontSize: 11, fontWeight: active ? 700 : 400, fontVariantNumeric: 'tabular-nums' }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+function CountBadge({ kind, count }: { kind: 'correct' | 'wrong'; count: number }) {
+  return (
+    <span
+      style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}
+      aria-label={`${kind === 'correct' ? '答对' : '答错'} ${count}`}
+      role="status"
+      data-testid={`${kind}-count`}
+    >
+      <span
+        aria-hidden
+        style={{
+          width: 26,
+          height: 26,
+          borderRadius: 8,
+          background: kind === 'correct' ? colorVar.primary : colorVar.danger,
+          color: '#fff',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {kind === 'correct' ? <CheckOutline fontSize={16} /> : <CloseOutline fontSize={16} />}
+      </span>
+      <span
+        aria-hidden
+        style={{ fontWeight: 700, color: colorVar.textPrimary, fontVariantNumeric: 'tabular-nums' }}
+      >
+        {count}
+      </span>
+    </span>
+  );
+}
+
+/** Favourite, position with the answer sheet, error feedback, and the right and wrong counts. */
+export function PracticeBottomBar(props: PracticeBottomBarProps) {
+  return (
+    <div
+      data-testid="practice-bottom-bar"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        background: colorVar.surface,
+        borderTop: `1px solid ${colorVar.border}`,
+        padding: '6px 12px calc(6px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <Tool
+        icon={props.favorite ? <StarFill /> : <StarOutline />}
+        label="收藏"
+        active={props.favorite}
+        pressed={props.favorite}
+        onTap={props.onFavorite}
+      />
+      <Tool
+        icon={<AppstoreOutline />}
+        label={`${props.current}/${props.total}`}
+        ariaLabel={`答题卡，第 ${props.current} 题，共 ${props.total} 题`}
+        onTap={props.onSheet}
+      />
+      <Tool icon={<MessageOutline />} label="错题反馈" onTap={props.onFeedback} />
+      <span style={{ flex: 1 }} />
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 14 }}>
+        <CountBadge kind="correct" count={props.correctCount} />
+        <CountBadge kind="wrong" count={props.wrongCount} />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+import { Button } from 'antd-mobile';
+import { AppstoreOutline, LeftOutline, RightOutline } from 'antd-mobile-icons';
+import { useEffect, useRef } from 'react';
+import { colorVar } from '../app/theme';
+import type { QuestionStatus } from '../model/models';
+import { showQuestionGridSheet } from './AnswerSheet';
+
+export interface QuestionNavigationProps {
+  /** Zero-based. */
+  index: number;
+  total: number;
+  /** Absent (as while an exam is being submitted): both buttons and the pill are off. */
+  onSelect?: (index: number) => void;
+  answered?: (index: number) => boolean;
+  statusOf?: (index: number) => QuestionStatus;
+}
+
+/** Previous, the position with the answer sheet, next: the bar of the mock exam and its review. */
+export function QuestionNavigation({ index, total, onSelect, answered, statusOf }: QuestionNavigationProps) {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _showGrid = async () => {
+    const chosen = await showQuestionGridSheet(index, statusOf, total, answered);
+    if (mounted.current && chosen !== undefined && onSelect) onSelect(chosen);
+  };
+
+  const hasNext = index < total - 1;
+  return (
+    <div
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 8,
+        background: colorVar.surface,
+        borderTop: `1px solid ${colorVar.border}`,
+        padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
+      }}
+    >
+      <Button fill="none" disabled={!onSelect || index <= 0} onClick={() => onSelect?.(index - 1)}>
+        <LeftOutline aria-hidden /> 上一题
+      </Button>
+      <button
+        type="button"
+        aria-label={`答题卡，第 ${index + 1} 题，共 ${total} 题`}
+        disabled={!onSelect}
+        onClick={() => void _showGrid()}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          border: 'none',
+          borderRadius: 999,
+          padding: '6px 14px',
+          background: colorVar.surfaceMuted,
+          color: colorVar.textPrimary,
+          font: 'inherit',
+          fontWeight: 700,
+          fontVariantNumeric: 'tabular-nums',
+          cursor: onSelect ? 'pointer' : 'default',
+        }}
+      >
+        <AppstoreOutline aria-hidden />
+        {`${index + 1} / ${total}`}
+      </button>
+      <Button
+        fill="none"
+        disabled={!onSelect || !hasNext}
+        onClick={() => onSelect?.(index + 1)}
+        style={hasNext ? { color: colorVar.primary } : undefined}
+      >
+        下一题 <RightOutline aria-hidden />
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,213 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { Dialog, Toast } from 'antd-mobile';
+import { useEffect } from 'react';
+import { expect } from 'vitest';
+import { Question, Subject } from '../model/models';
+import { type Navigation, NavigationRoot, useNavigation } from '../platform/navigation';
+import { QuestionApi } from '../service/questionApi';
+import { type ArrivedRequest, send, startTestServer, type TestServer } from '../service/testServer';
+import type { StudyStore } from '../store/studyStore';
+import { type MemoryEngine, openTestStore } from '../store/testStore';
+import { type OpenPracticeArgs, openPractice } from './openPractice';
+import { closeAllSheets } from './sheet';
+
+/**
+ * For the practice screen's tests: the real store on in-memory SQLite, the
+ * real service client against a loopback server answering per question, and
+ * the screen opened on a real navigation stack.
+ */
+
+export const subject = Subject.ms;
+
+/** A choice question of topic set 11001; options carry the prefixes the service sends. */
+export function choice(n: number, answer: string, extra: Record<string, unknown> = {}): Question {
+  return new Question(subject, {
+    _id: `q${n}`,
+    subject: subject.id,
+    section: 11001,
+    sortId: n,
+    type: '1',
+    content: `<p>第${n}题题干</p>`,
+    optionA: 'A. 甲',
+    optionB: 'B、乙',
+    optionC: '丙',
+    optionD: 'D．丁',
+    answer,
+    analysis: `<p>第${n}题解析</p>`,
+    ...extra,
+  });
+}
+
+export function nonChoice(n: number): Question {
+  return new Question(subject, {
+    _id: `q${n}`,
+    subject: subject.id,
+    section: 11001,
+    type: '2',
+    content: `<p>第${n}题操作题</p>`,
+    answer: '按步骤操作',
+    analysis: '',
+  });
+}
+
+export interface ServiceFixture {
+  /** Knowledge text and statistics per question id; missing ids get 404. */
+  knowledge?: Record<string, string>;
+  statistics?: Record<string, { right: number; wrong: number }>;
+  /** Status for POST feedbacks; 200 by default. */
+  feedbackStatus?: number;
+}
+
+export interface Harness {
+  server: TestServer;
+  api: QuestionApi;
+  store: StudyStore;
+  engine: MemoryEngine;
+  /** Every SQL statement the store ran, in order. */
+  statements: string[];
+  /** Makes statements matching the pattern fail until cleared. */
+  failWhen: { pattern: RegExp | null };
+  requestsTo(operation: string, method?: string): ArrivedRequest[];
+  close(): Promise<void>;
+}
+
+export async function startHarness(fixture: ServiceFixture = {}): Promise<Harness> {
+  const statements: string[] = [];
+  const failWhen: { pattern: RegExp | null } = { pattern: null };
+  const { store, engine } = await openTestStore({
+    beforeRun(sql) {
+      statements.push(sql);
+      if (failWhen.pattern?.test(sql)) throw new Error('disk I/O error');
+    },
+  });
+  const server = await startTestServer();
+  server.answer((request, response) => {
+    const query = new URLSearchParams(request.query ?? '');
+    const qid = query.get('qid') ?? '';
+    const path = request.path.replace(/^\/waApi\//, '');
+    if (request.method === 'GET' && path === 'knowledge') {
+      const text = fixture.knowledge?.[qid];
+      return text === undefined
+        ? send(response, 404, '{}')
+        : send(response, 200, JSON.stringify({ content: text }));
+    }
+    if (request.method === 'GET' && path === 'statistics/questions') {
+      const counts = fixture.statistics?.[qid];
+      if (!counts) return send(response, 404, '{}');
+      return send(response, 200, JSON.stringify({ right_count: counts.right, wrong_count: counts.wrong }));
+    }
+    if (request.method === 'POST' && path === 'feedbacks')
+      return send(response, fixture.feedbackStatus ?? 200, '{}');
+    if (request.method === 'POST' && path === 'statistics') return send(response, 200, '{}');
+    send(response, 404, '{}');
+  });
+  const api = new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined, { timeoutMs: 3_000 });
+  return {
+    server,
+    api,
+    store,
+    engine,
+    statements,
+    failWhen,
+    requestsTo: (operation, method) =>
+      server.requests.filter((r) => r.path === `/waApi/${operation}` && (!method || r.method === method)),
+    close: () => server.close(),
+  };
+}
+
+function Opener({
+  args,
+  onClosed,
+  onNav,
+}: {
+  args: OpenPracticeArgs;
+  onClosed: () => void;
+  onNav: (nav: Navigation) => void;
+}) {
+  const nav = useNavigation();
+  onNav(nav);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: opened once per test
+  useEffect(() => {
+    void openPractice(nav, args).then(onClosed);
+  }, []);
+  return null;
+}
+
+export interface Opened {
+  closed: Promise<void>;
+  /** Pops the practice screen. */
+  leave(): void;
+}
+
+/** Opens practice over a home placeholder and waits until its page (or status view) is on screen. */
+export async function openScreen(
+  harness: Harness,
+  questions: readonly Question[] | (() => Promise<readonly Question[]>),
+  options: Partial<OpenPracticeArgs> = {},
+): Promise<Opened> {
+  let resolveClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  const args: OpenPracticeArgs = {
+    api: harness.api,
+    loader: typeof questions === 'function' ? questions : async () => questions,
+    requestLogin: async () => undefined,
+    delayedContentVisible: false,
+    store: harness.store,
+    subject,
+    title: '数据结构与算法',
+    currentUser: () => undefined,
+    ...options,
+  };
+  let navigation: Navigation | undefined;
+  render(
+    <NavigationRoot historyMode={false}>
+      <Opener
+        args={args}
+        onClosed={resolveClosed}
+        onNav={(nav) => {
+          navigation = nav;
+        }}
+      />
+    </NavigationRoot>,
+  );
+  await waitFor(() => expect(screen.queryByTestId('load-view-loading')).toBeNull());
+  // The page subscribes and listens for keys in its effects; let them run before the test acts.
+  await act(async () => undefined);
+  return {
+    closed,
+    leave: () => {
+      act(() => navigation?.pop());
+    },
+  };
+}
+
+/** The option tile of a letter on the current page. */
+export function option(letter: string): HTMLElement {
+  return currentPage().querySelector<HTMLElement>(`[data-testid="option-${letter}"]`) as HTMLElement;
+}
+
+/** The page element of the current question. */
+export function currentPage(): HTMLElement {
+  const page = document.querySelector<HTMLElement>('.practice-pager-page:not([inert])');
+  if (!page) throw new Error('no current page');
+  return page;
+}
+
+/** Waits until the screen is not saving any more (the bottom-bar tools react again). */
+export async function settled(): Promise<void> {
+  await waitFor(() =>
+    expect(screen.getByRole('button', { name: '收藏' })).not.toHaveAttribute('aria-disabled'),
+  );
+}
+
+/** Dialogs, toasts and sheets live outside the rendered tree; a test must not leave them to the next. */
+export async function clearOverlays(): Promise<void> {
+  act(() => {
+    closeAllSheets();
+    Dialog.clear();
+    Toast.clear();
+  });
+  await waitFor(() => expect(document.querySelector('.adm-toast-mask, .adm-dialog, .adm-popup')).toBeNull());
+}

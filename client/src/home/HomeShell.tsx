@@ -11,7 +11,8 @@ import { chooseOne } from './chooseOne';
 import type { HomeShellProps } from './homeShellProps';
 import { PracticeTab } from './PracticeTab';
 import { usePending } from './pending';
-import type { HomeShellContext } from './shellContext';
+import type { AccountActions, HomeShellContext } from './shellContext';
+import { isSignedIn, whenSignedIn } from './signInGate';
 import './home.css';
 
 const tabs = [
@@ -120,6 +121,31 @@ export function HomeShell(props: HomeShellProps) {
   // sign-in yields no user, so entry points that need one simply stop.
   const requestLogin = useCallback<RequestLogin>(async () => undefined, []);
 
+  const accountActions: AccountActions = {
+    logout: () => latest.current.onUserChanged(undefined),
+    deleteAccount: async () => {
+      await latest.current.store.clearAllStudyData();
+      await latest.current.onUserChanged(undefined);
+      const { subject: current, store } = latest.current;
+      if (mounted.current && current) void startStudyCounts(store.counts(current));
+    },
+  };
+
+  const openAccount = async (profile: (user: AppUser, actions: AccountActions) => ReactNode) => {
+    const { user } = latest.current;
+    if (isSignedIn(user)) await open(profile(user, accountActions));
+    else await requestLogin(nav);
+  };
+
+  const openOrders = async (orders: () => ReactNode) => {
+    const user = await whenSignedIn(
+      latest.current.user,
+      () => requestLogin(nav),
+      () => mounted.current,
+    );
+    if (user) await open(orders());
+  };
+
   if (!subject) return <Onboarding saving={saving} onPick={(s) => save(() => props.onSubjectChanged(s))} />;
 
   const shell: HomeShellContext = {
@@ -150,6 +176,8 @@ export function HomeShell(props: HomeShellProps) {
     currentUser,
     requestLogin,
     handleLoggedIn,
+    openAccount,
+    openOrders,
   };
 
   return (

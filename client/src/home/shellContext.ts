@@ -37,4 +37,16 @@ export interface HomeShellContext {
   requestLogin: RequestLogin;
   /** Applies a freshly signed-in user; resolves once it is persisted. */
   handleLoggedIn(user: AppUser): Promise<void>;
+  /** The profile of the signed-in user, given the account actions; the sign-in screen when signed out. */
+  openAccount(profile: (user: AppUser, actions: AccountActions) => ReactNode): Promise<void>;
+  /** The orders, signing in first when needed; nothing when the sign-in screen is left. */
+  openOrders(orders: () => ReactNode): Promise<void>;
+}
+
+/** What the profile screen can do to the account. */
+export interface AccountActions {
+  /** Forgets the signed-in user. */
+  logout(): Promise<void>;
+  /** Deletes all study data of every subject, then forgets the user. */
+  deleteAccount(): Promise<void>;
 }

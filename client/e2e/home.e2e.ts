@@ -1,0 +1,212 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { attachScreenshot, enterHome, expect, openApp, test } from './fixtures';
+
+interface ServiceQuestion {
+  _id: string;
+  content: string;
+  answer: string;
+}
+
+/** The screen on top of the navigation stack. */
+const top = (page: Page): Locator => page.locator('.app-screen:not([inert])');
+
+/** The page of the practice pager that is on screen now (its neighbours are inert). */
+const currentQuestion = (page: Page): Locator => top(page).locator('[data-page]:not([inert])');
+
+/** A finger moved across the screen through the given points. */
+async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [start, ...rest] = points;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start!] });
+  for (const point of rest) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A swipe from right to left across the middle of the screen. */
+const swipeLeft = (page: Page) =>
+  drag(
+    page,
+    [330, 280, 220, 160, 100, 60].map((x) => ({ x, y: 420 })),
+  );
+
+const backgrounds = { light: 'rgb(246, 247, 251)', dark: 'rgb(15, 18, 24)' } as const;
+
+/** Switches the system's colour scheme and waits until the theme's blend has settled on it. */
+async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const layer = document.querySelector('.app-screen');
+        return layer ? getComputedStyle(layer).backgroundColor : '';
+      }),
+    )
+    .toBe(backgrounds[scheme]);
+}
+
+const wrongLetter = (answer: string) => (answer === 'A' ? 'B' : 'A');
+
+/** The three tabs in the colour scheme in force, each attached to the test's output. */
+async function screenshotTabs(page: Page, testInfo: TestInfo, scheme: 'light' | 'dark'): Promise<void> {
+  const tabBar = page.locator('.adm-tab-bar');
+  for (const tab of ['发现', '我的', '练习']) {
+    await tabBar.getByText(tab, { exact: true }).click();
+    await expect(page.locator('.adm-nav-bar-title', { hasText: tab })).toBeVisible();
+    if (tab === '练习') await expect(page.getByTestId('completion')).toBeVisible();
+    await attachScreenshot(page, testInfo, `tab-${tab}-${scheme}`);
+  }
+}
+
+test.describe('home', () => {
+  test('first start to practice, the wrong-question book and search; the book works offline', async ({
+    page,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ colorScheme: 'light' });
+    const total = (await (await request.get('/waApi/questionCount?subject=10')).json()).total as number;
+    const topic = (await (
+      await request.get('/waApi/getQuestionList?subject=10&section=11005')
+    ).json()) as ServiceQuestion[];
+    expect(total).toBeGreaterThan(0);
+    expect(topic.length).toBeGreaterThanOrEqual(3);
+
+    await enterHome(page);
+    await expect(page.getByTestId('completion')).toContainText(`已做 0 / ${total} 题`);
+    await screenshotTabs(page, testInfo, 'light');
+
+    // 专项练习: the nine topic sets, each with its count from the service.
+    await page.getByRole('button', { name: '专项练习' }).click();
+    const row = top(page).getByTestId('section-11005');
+    await expect(row).toContainText('计算机系统知识');
+    await expect(row).toContainText(`0/${topic.length}`);
+    await attachScreenshot(page, testInfo, 'sections-light');
+
+    // Three answers: the first and the third wrong, the second right.
+    await row.click();
+    const given = [wrongLetter(topic[0]!.answer), topic[1]!.answer, wrongLetter(topic[2]!.answer)];
+    for (const [index, letter] of given.entries()) {
+      const question = currentQuestion(page);
+      await expect(question).toHaveAttribute('data-page', String(index));
+      await expect(question).toContainText(topic[index]!.content.slice(0, 8));
+      await question.getByTestId(`option-${letter}`).click();
+      await expect(
+        question.getByText(letter === topic[index]!.answer ? '回答正确' : '回答错误'),
+      ).toBeVisible();
+      if (index < given.length - 1) {
+        await swipeLeft(page);
+        await expect(currentQuestion(page)).toHaveAttribute('data-page', String(index + 1));
+      }
+    }
+    await page.goBack();
+    await expect(top(page).getByTestId('section-11005')).toContainText(`3/${topic.length}`);
+
+    // Home again: the book holds the two wrong ones.
+    await page.goBack();
+    await expect(page.getByTestId('badge-错题本')).toHaveText('2');
+    await page.getByRole('button', { name: '错题本' }).click();
+    const book = top(page).getByTestId('question-list');
+    await expect(book.getByRole('button', { name: /^第 \d+ 题$/ })).toHaveCount(2);
+    // Newest first: the third question's wrong answer was the last written.
+    await expect(book.getByRole('button', { name: '第 1 题' })).toContainText(topic[2]!.content.slice(0, 8));
+    await attachScreenshot(page, testInfo, 'wrong-book-light');
+    await page.goBack();
+
+    // Search a word of the sample bank and open a result.
+    await page.getByRole('button', { name: /搜题/ }).click();
+    const field = top(page).getByRole('searchbox');
+    await field.fill('CPU');
+    await field.press('Enter');
+    const first = top(page).getByRole('button', { name: '第 1 题' });
+    await expect(first).toContainText('CPU');
+    await attachScreenshot(page, testInfo, 'search-light');
+    await first.click();
+    await expect(top(page).locator('.adm-nav-bar-title', { hasText: '搜索结果' })).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByTestId('practice-tab')).toBeVisible();
+
+    // Without a network the book still opens, practises and updates.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '错题本' }).click();
+    await top(page).getByRole('button', { name: '第 1 题' }).click();
+    const again = currentQuestion(page);
+    await expect(again).toContainText(topic[2]!.content.slice(0, 8));
+    await again.getByRole('button', { name: '重新作答' }).click();
+    await again.getByTestId(`option-${topic[2]!.answer}`).click();
+    await expect(again.getByText('回答正确')).toBeVisible();
+    await page.goBack();
+    await expect(
+      top(page)
+        .getByTestId('question-list')
+        .getByRole('button', { name: /^第 \d+ 题$/ }),
+    ).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByTestId('badge-错题本')).toHaveText('1');
+    await page.context().setOffline(false);
+
+    await switchScheme(page, 'dark');
+    await screenshotTabs(page, testInfo, 'dark');
+    await page.getByRole('button', { name: '专项练习' }).click();
+    await expect(top(page).getByTestId('section-11005')).toContainText(`3/${topic.length}`);
+    await attachScreenshot(page, testInfo, 'sections-dark');
+  });
+
+  test('a long result list keeps only the cards near the screen in the page', async ({ page, request }) => {
+    const keyword = '的';
+    const found = (await (
+      await request.get(`/waApi/searchQuestions?subject=10&keyword=${encodeURIComponent(keyword)}&limit=100`)
+    ).json()) as ServiceQuestion[];
+    expect(found.length).toBeGreaterThan(40);
+
+    await enterHome(page);
+    await page.getByRole('button', { name: /搜题/ }).click();
+    const field = top(page).getByRole('searchbox');
+    await field.fill(keyword);
+    await top(page).getByRole('button', { name: '搜索' }).click();
+    const list = top(page).getByTestId('question-list');
+    const cards = list.getByRole('button', { name: /^第 \d+ 题$/ });
+    await expect(cards.first()).toHaveAccessibleName('第 1 题');
+    expect(await cards.count()).toBeLessThan(found.length / 2);
+
+    // Scrolled to the end, the last result is drawn in full and the first is gone.
+    await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    const last = list.getByRole('button', { name: `第 ${found.length} 题` });
+    await expect(last).toBeInViewport({ ratio: 1 });
+    await expect(list.getByRole('button', { name: '第 1 题' })).toHaveCount(0);
+    expect(await cards.count()).toBeLessThan(found.length / 2);
+  });
+
+  test('pull-to-refresh with the service out of reach still closes the indicator', async ({ page }) => {
+    await enterHome(page);
+    await expect(page.getByTestId('completion')).toBeVisible();
+    await page.context().setOffline(true);
+    await drag(
+      page,
+      [120, 160, 200, 260, 320, 380, 420].map((y) => ({ x: 200, y })),
+    );
+    const head = page.locator('.adm-pull-to-refresh-head');
+    await expect
+      .poll(() => head.evaluate((element) => element.getBoundingClientRect().height))
+      .toBeGreaterThan(0);
+    // The total could not be read again: no completion block, while the local counts stay.
+    await expect(page.getByTestId('completion')).toHaveCount(0);
+    await expect(page.getByTestId('stat-已做')).toContainText('0');
+    await expect.poll(() => head.evaluate((element) => element.getBoundingClientRect().height)).toBe(0);
+  });
+
+  test('onboarding in light and dark', async ({ page }, testInfo) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openApp(page);
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    for (const scheme of ['light', 'dark'] as const) {
+      await switchScheme(page, scheme);
+      await expect(page.getByText('选择考试科目')).toBeVisible();
+      await attachScreenshot(page, testInfo, `onboarding-${scheme}`);
+    }
+  });
+});

@@ -28,13 +28,13 @@ function HomeIcon({ name, size }: { name: string; size: number }) {
 }
 
 /** Nothing below 1, the count up to 99, then "99+". */
-export function badgeText(count: number | undefined): string | undefined {
+function badgeText(count: number | undefined): string | undefined {
   if (count === undefined || count < 1) return undefined;
   return count > 99 ? '99+' : String(count);
 }
 
 /** The share of the total answered, as a whole percentage with halves rounded up; capped at 100. */
-export function completionPercent(answered: number, total: number): number {
+function completionPercent(answered: number, total: number): number {
   const done = Math.min(Math.max(answered, 0), total);
   return Math.round((done * 100) / total);
 }

@@ -48,7 +48,7 @@ function _sectionIcon(id: number, special: boolean): ReactNode {
 }
 
 /** "12/40"; "0/--" while the service has not given a total of at least 1. */
-export function countText(answered: number, total: number | undefined): string {
+function countText(answered: number, total: number | undefined): string {
   return total !== undefined && total >= 1 ? `${answered}/${total}` : `${answered}/--`;
 }
 

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverPackageDir } from '../src/config';
 import { sampleId } from '../src/seed/bank';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -132,10 +135,8 @@ const cases: {
         expect(g).toMatchObject({ subjectId: 12 });
         expect(typeof g._id).toBe('string');
         for (const k of ['price', 'oriPrice', 'saleCount']) expect(Number.isInteger(g[k])).toBe(true);
-        for (const k of ['banner', 'thumb', 'productImg']) {
-          expect(g[k]).toMatch(new RegExp(`^${server.config.publicOrigin}/static/`));
-        }
-        expect((g.cover as string[]).length).toBeGreaterThan(0);
+        expect(g.banner).toMatch(new RegExp(`^${server.config.publicOrigin}/static/`));
+        expect(Array.isArray(g.cover)).toBe(true);
         expect((g.content as string[]).length).toBeGreaterThan(0);
       }
     },
@@ -235,15 +236,30 @@ describe('writes', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('serves the goods images itself', async () => {
-    const goods = (await server.app.inject('/waApi/goods?subjectId=10')).json() as {
-      banner: string;
-      content: string[];
-    }[];
-    for (const address of [goods[0]!.banner, ...goods[0]!.content]) {
-      const res = await server.app.inject(address.slice(server.config.publicOrigin.length));
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  it.each([
+    [10, 'ms2.json'],
+    [12, 'wps2.json'],
+  ])('serves goods %i as the app bundles them offline, every image from itself', async (subjectId, asset) => {
+    type Goods = Record<string, string | number | string[]>;
+    const served = (await server.app.inject(`/waApi/goods?subjectId=${subjectId}`)).json() as Goods[];
+    const bundledFile = path.join(serverPackageDir, '..', 'client', 'public', 'assets', 'goods', asset);
+    const bundled = JSON.parse(fs.readFileSync(bundledFile, 'utf8')) as Goods[];
+    const origin = server.config.publicOrigin;
+    const relative = (v: Goods[string]) =>
+      Array.isArray(v)
+        ? v.map((x) => x.replace(origin, ''))
+        : typeof v === 'string'
+          ? v.replace(origin, '')
+          : v;
+    const servedRelative = served.map((g) =>
+      Object.fromEntries(Object.entries(g).map(([k, v]) => [k, relative(v)])),
+    );
+    expect(servedRelative).toEqual(bundled);
+    const images = served.flatMap((g) => [g.banner, g.thumb, g.productImg, g.cover, g.content].flat());
+    for (const address of images.filter((a): a is string => typeof a === 'string' && a !== '')) {
+      const res = await server.app.inject(address.slice(origin.length));
+      expect(res.statusCode, address).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
     }
   });
 });

@@ -1,59 +1,122 @@
 import type { GoodsTable, RecommendationsTable } from '../db/schema';
 
-function goodsItem(
-  id: string,
-  subjectId: number,
-  key: string,
-  fields: Pick<GoodsTable, 'name' | 'description' | 'ori_price' | 'price' | 'sale_count' | 'sort_order'>,
-): GoodsTable {
-  const img = (name: string) => `/static/goods/${key}-${name}.svg`;
-  return {
-    id,
-    subject_id: subjectId,
-    banner: img('banner'),
-    thumb: img('thumb'),
-    product_img: img('thumb'),
-    cover: JSON.stringify([img('banner')]),
-    content: JSON.stringify([img('detail-1'), img('detail-2')]),
-    on_sale: 1,
-    ...fields,
-  };
-}
-
-/** Activation codes of the PC practice program, prices in fen. */
+/**
+ * Activation codes of the PC practice program, prices in fen. The ids, names and prices are the ones the
+ * app bundles as its offline goods lists, so an order placed from either list names goods the service knows.
+ */
 export const sampleGoods: readonly GoodsTable[] = [
-  goodsItem('ms2-pc-standard', 10, 'ms2', {
-    name: '二级MS Office 电脑题库（标准版）',
-    description: '全真模拟考试环境，历年真题操作题逐步图文解析，一机一码激活后长期使用。',
-    ori_price: 6800,
+  {
+    id: 'ms2-pc-year',
+    subject_id: 10,
+    name: '二级MS Office 电脑题库（一年版）',
+    description: '电脑端模拟考试系统：历年真题、专项训练、仿真考试环境与自动评分，激活后一年内可用',
+    ori_price: 5990,
     price: 3990,
-    sale_count: 1268,
+    sale_count: 12860,
+    banner: '/static/goods/ms2-year-banner.png',
+    thumb: '/static/goods/ms2-year-thumb.png',
+    product_img: '/static/goods/ms2-year-product.png',
+    cover: JSON.stringify(['/static/goods/ms2-year-cover.png']),
+    content: JSON.stringify([
+      '/static/goods/ms2-detail-exam.png',
+      '/static/goods/ms2-detail-scoring.png',
+      '/static/goods/ms2-detail-video.png',
+    ]),
     sort_order: 1,
-  }),
-  goodsItem('ms2-pc-premium', 10, 'ms2', {
-    name: '二级MS Office 电脑题库（尊享版）',
-    description: '标准版全部内容，另含考前冲刺押题卷、操作题自动评分和两台电脑激活。',
-    ori_price: 9800,
+    on_sale: 1,
+  },
+  {
+    id: 'ms2-pc-lifetime',
+    subject_id: 10,
+    name: '二级MS Office 电脑题库（永久版）',
+    description: '一次激活长期使用，题库随考试大纲免费更新，含操作题视频讲解',
+    ori_price: 8990,
     price: 5990,
-    sale_count: 436,
+    sale_count: 6420,
+    banner: '/static/goods/ms2-lifetime-banner.png',
+    thumb: '/static/goods/ms2-lifetime-thumb.png',
+    product_img: '/static/goods/ms2-lifetime-product.png',
+    cover: JSON.stringify(['/static/goods/ms2-lifetime-cover.png']),
+    content: JSON.stringify([
+      '/static/goods/ms2-detail-exam.png',
+      '/static/goods/ms2-detail-update.png',
+      '/static/goods/ms2-detail-video.png',
+    ]),
     sort_order: 2,
-  }),
-  goodsItem('wps2-pc-standard', 12, 'wps2', {
-    name: '二级WPS Office 电脑题库（标准版）',
-    description: '全真模拟考试环境，WPS文字、表格、演示操作题逐步图文解析，一机一码激活后长期使用。',
-    ori_price: 6800,
+    on_sale: 1,
+  },
+  {
+    id: 'ms2-pc-sprint',
+    subject_id: 10,
+    name: '二级MS Office 考前冲刺（三个月）',
+    description: '考前三个月冲刺版：精选高频真题与押题卷，适合临考突击',
+    ori_price: 3990,
+    price: 1990,
+    sale_count: 3185,
+    banner: '/static/goods/ms2-sprint-banner.png',
+    thumb: '/static/goods/ms2-sprint-thumb.png',
+    product_img: '',
+    cover: JSON.stringify([]),
+    content: JSON.stringify(['/static/goods/ms2-detail-sprint.png', '/static/goods/ms2-detail-exam.png']),
+    sort_order: 3,
+    on_sale: 1,
+  },
+  {
+    id: 'wps2-pc-year',
+    subject_id: 12,
+    name: '二级WPS Office 电脑题库（一年版）',
+    description: '电脑端模拟考试系统：历年真题、专项训练、仿真考试环境与自动评分，激活后一年内可用',
+    ori_price: 5990,
     price: 3990,
-    sale_count: 752,
+    sale_count: 8735,
+    banner: '/static/goods/wps2-year-banner.png',
+    thumb: '/static/goods/wps2-year-thumb.png',
+    product_img: '/static/goods/wps2-year-product.png',
+    cover: JSON.stringify(['/static/goods/wps2-year-cover.png']),
+    content: JSON.stringify([
+      '/static/goods/wps2-detail-exam.png',
+      '/static/goods/wps2-detail-scoring.png',
+      '/static/goods/wps2-detail-video.png',
+    ]),
     sort_order: 1,
-  }),
-  goodsItem('wps2-pc-premium', 12, 'wps2', {
-    name: '二级WPS Office 电脑题库（尊享版）',
-    description: '标准版全部内容，另含考前冲刺押题卷、操作题自动评分和两台电脑激活。',
-    ori_price: 9800,
+    on_sale: 1,
+  },
+  {
+    id: 'wps2-pc-lifetime',
+    subject_id: 12,
+    name: '二级WPS Office 电脑题库（永久版）',
+    description: '一次激活长期使用，题库随考试大纲免费更新，含操作题视频讲解',
+    ori_price: 8990,
     price: 5990,
-    sale_count: 215,
+    sale_count: 4210,
+    banner: '/static/goods/wps2-lifetime-banner.png',
+    thumb: '/static/goods/wps2-lifetime-thumb.png',
+    product_img: '/static/goods/wps2-lifetime-product.png',
+    cover: JSON.stringify(['/static/goods/wps2-lifetime-cover.png']),
+    content: JSON.stringify([
+      '/static/goods/wps2-detail-exam.png',
+      '/static/goods/wps2-detail-update.png',
+      '/static/goods/wps2-detail-video.png',
+    ]),
     sort_order: 2,
-  }),
+    on_sale: 1,
+  },
+  {
+    id: 'wps2-pc-sprint',
+    subject_id: 12,
+    name: '二级WPS Office 考前冲刺（三个月）',
+    description: '考前三个月冲刺版：精选高频真题与押题卷，适合临考突击',
+    ori_price: 3990,
+    price: 1990,
+    sale_count: 1962,
+    banner: '/static/goods/wps2-sprint-banner.png',
+    thumb: '/static/goods/wps2-sprint-thumb.png',
+    product_img: '',
+    cover: JSON.stringify([]),
+    content: JSON.stringify(['/static/goods/wps2-detail-sprint.png', '/static/goods/wps2-detail-exam.png']),
+    sort_order: 3,
+    on_sale: 1,
+  },
 ];
 
 const none = { package_name: '', market_url: '', fallback_url: '', wx_user_name: '', wx_path: '', url: '' };

@@ -1,6 +1,7 @@
 import { Button } from 'antd-mobile';
 import { useState } from 'react';
 import { colorVar } from '../app/theme';
+import { ChoiceButton } from './ChoiceButton';
 import type { FeedbackChoice } from './practiceState';
 import { showSheet } from './sheet';
 
@@ -19,27 +20,21 @@ function Choice({
   grow?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      className="practice-segment"
-      aria-pressed={selected}
-      onClick={onTap}
+    <ChoiceButton
+      label={label}
+      selected={selected}
+      onTap={onTap}
       style={{
         flex: grow ? 1 : 'none',
         height: grow ? 38 : undefined,
         padding: grow ? 0 : '6px 14px',
         borderRadius: 10,
-        font: 'inherit',
         fontSize: 14,
-        cursor: 'pointer',
         background: selected ? colorVar.primarySoft : colorVar.surfaceMuted,
         border: `1px solid ${selected ? colorVar.primary : colorVar.border}`,
         color: selected ? colorVar.primary : colorVar.textPrimary,
-        fontWeight: selected ? 700 : 400,
       }}
-    >
-      {label}
-    </button>
+    />
   );
 }
 

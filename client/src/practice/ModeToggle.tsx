@@ -1,4 +1,5 @@
 import { colorVar } from '../app/theme';
+import { ChoiceButton } from './ChoiceButton';
 
 export interface ModeToggleProps {
   studyMode: boolean;
@@ -8,25 +9,19 @@ export interface ModeToggleProps {
 
 function Segment({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="practice-segment"
-      aria-pressed={selected}
-      onClick={onTap}
+    <ChoiceButton
+      label={label}
+      selected={selected}
+      onTap={onTap}
       style={{
         flex: 1,
         height: 40,
         borderRadius: 12,
         border: 'none',
-        font: 'inherit',
-        cursor: 'pointer',
         background: selected ? colorVar.primary : colorVar.surfaceMuted,
         color: selected ? '#fff' : colorVar.textPrimary,
-        fontWeight: selected ? 700 : 400,
       }}
-    >
-      {label}
-    </button>
+    />
   );
 }
 

@@ -1,7 +1,9 @@
 import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
 import { colorVar } from '../app/theme';
 import { stripHtmlToPlainText } from '../export/stripHtml';
+import type { Question } from '../model/models';
 import { Surface } from '../ui/surface';
+import { optionTextWithoutPrefix } from './optionText';
 import { RichQuestionText } from './RichQuestionText';
 
 export type OptionLook = 'right' | 'wrong' | 'chosen' | 'normal';
@@ -112,5 +114,35 @@ export function OptionTile(props: OptionTileProps) {
       {look === 'right' && <CheckOutline aria-hidden fontSize={20} color={colorVar.success} />}
       {look === 'wrong' && <CloseOutline aria-hidden fontSize={20} color={colorVar.danger} />}
     </Surface>
+  );
+}
+
+/** A question's options in the order A to D, each without its letter prefix. */
+export function OptionTiles({
+  question,
+  selection,
+  revealed,
+  onTap,
+}: {
+  question: Question;
+  selection: string | null | undefined;
+  revealed: boolean;
+  /** Absent: no tile reacts. */
+  onTap?: (letter: string) => void;
+}) {
+  return (
+    <>
+      {[...question.options].map(([letter, value]) => (
+        <OptionTile
+          key={letter}
+          letter={letter}
+          text={optionTextWithoutPrefix(letter, value)}
+          isAnswer={letter === question.answer}
+          isSelected={letter === selection}
+          revealed={revealed}
+          onTap={onTap ? () => onTap(letter) : undefined}
+        />
+      ))}
+    </>
   );
 }

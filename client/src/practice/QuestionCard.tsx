@@ -2,8 +2,7 @@ import { colorVar } from '../app/theme';
 import type { Question } from '../model/models';
 import { Surface } from '../ui/surface';
 import { AnswerBox } from './AnswerBox';
-import { OptionTile } from './OptionTile';
-import { optionTextWithoutPrefix } from './optionText';
+import { OptionTiles } from './OptionTile';
 import { QuestionHeader } from './QuestionHeader';
 import { RichQuestionText } from './RichQuestionText';
 
@@ -29,17 +28,7 @@ export function QuestionCard({ question, index, total, showResult, selection, on
         <QuestionHeader question={question} index={index} total={total} />
         <RichQuestionText html={question.content} />
       </Surface>
-      {[...question.options].map(([letter, value]) => (
-        <OptionTile
-          key={letter}
-          letter={letter}
-          text={optionTextWithoutPrefix(letter, value)}
-          isAnswer={letter === question.answer}
-          isSelected={letter === selection}
-          revealed={showResult}
-          onTap={select ? () => select(letter) : undefined}
-        />
-      ))}
+      <OptionTiles question={question} selection={selection} revealed={showResult} onTap={select} />
       {showResult && (
         <Surface style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
           <AnswerBox question={question} judged={judged} correct={right} selection={selection} />

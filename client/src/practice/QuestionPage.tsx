@@ -4,8 +4,7 @@ import type { QuestionSupportInfo } from '../model/models';
 import { SectionHeading } from '../ui/sectionHeading';
 import { Surface } from '../ui/surface';
 import { AnswerBox } from './AnswerBox';
-import { OptionTile } from './OptionTile';
-import { optionTextWithoutPrefix } from './optionText';
+import { OptionTiles } from './OptionTile';
 import type { PracticeState } from './practiceState';
 import { QuestionHeader } from './QuestionHeader';
 import { RichQuestionText } from './RichQuestionText';
@@ -75,17 +74,12 @@ export function QuestionPage({ state, index }: { state: PracticeState; index: nu
         <RichQuestionText html={question.content} />
         {question.isChoice ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 14 }}>
-            {[...question.options].map(([letter, value]) => (
-              <OptionTile
-                key={letter}
-                letter={letter}
-                text={optionTextWithoutPrefix(letter, value)}
-                isAnswer={letter === question.answer}
-                isSelected={letter === selection}
-                revealed={revealed}
-                onTap={canAnswer ? () => void state.answer(question, letter) : undefined}
-              />
-            ))}
+            <OptionTiles
+              question={question}
+              selection={selection}
+              revealed={revealed}
+              onTap={canAnswer ? (letter) => void state.answer(question, letter) : undefined}
+            />
           </div>
         ) : (
           <div

@@ -22,8 +22,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-/** Query members whose values are credentials or one-time codes; they never reach a log line. */
-const secretQueryKeys = /^(?:token|access_token|code|logincontext|authorization|password|secret)$/i;
+/**
+ * Query members whose values never reach a log line: credentials and one-time codes, and the user's own
+ * text sent to the text check (the logs keep paths, not what people write).
+ */
+const secretQueryKeys = /^(?:token|access_token|code|logincontext|authorization|password|secret|text)$/i;
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

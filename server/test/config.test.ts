@@ -7,27 +7,21 @@ import { startTestServer, tempDir } from './helpers';
 
 describe('loadConfig', () => {
   it('has working defaults, resolved from the package rather than the working directory', () => {
-    const cwd = process.cwd();
-    process.chdir(tempDir());
-    try {
-      const c = loadConfig({}, new Date(2026, 11, 20));
-      const repo = path.resolve(serverPackageDir, '..');
-      expect(c).toMatchObject({
-        port: 8787,
-        host: '127.0.0.1',
-        dataDir: path.join(repo, 'data'),
-        databaseFile: path.join(repo, 'data', 'zentora.sqlite'),
-        staticDir: path.join(repo, 'client', 'dist'),
-        publicOrigin: 'http://127.0.0.1:8787',
-        corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
-        devSignin: false,
-        targetDate: '2027-03-27',
-        recommendEntranceVisible: true,
-        appVersion: { versionCode: 29, updateLog: '', appUrl: '' },
-      });
-    } finally {
-      process.chdir(cwd);
-    }
+    const repo = path.resolve(serverPackageDir, '..');
+    expect(process.cwd()).not.toBe(repo);
+    expect(loadConfig({}, new Date(2026, 11, 20))).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: path.join(repo, 'data'),
+      databaseFile: path.join(repo, 'data', 'zentora.sqlite'),
+      staticDir: path.join(repo, 'client', 'dist'),
+      publicOrigin: 'http://127.0.0.1:8787',
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      devSignin: false,
+      targetDate: '2027-03-27',
+      recommendEntranceVisible: true,
+      appVersion: { versionCode: 29, updateLog: '', appUrl: '' },
+    });
   });
 
   it.each([

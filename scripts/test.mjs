@@ -34,9 +34,14 @@ function readJson(file) {
 
 function vitest(label, workspace) {
   const out = join(results, `vitest-${workspace}.json`);
-  const ok = run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
-    cwd: join(root, workspace),
-  });
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    {
+      cwd: join(root, workspace),
+    },
+  );
   const report = readJson(out);
   if (!report) {
     totals.failed += 1;

@@ -2,7 +2,10 @@ import { attachScreenshot, expect, test } from './fixtures';
 
 test.describe('start-up on a fresh profile', () => {
   test('shows loading, then consent; consent given survives a reload', async ({ page }, testInfo) => {
-    const sawLoading = page.waitForSelector('[data-testid="app-loading"]', { state: 'attached', timeout: 15_000 });
+    const sawLoading = page.waitForSelector('[data-testid="app-loading"]', {
+      state: 'attached',
+      timeout: 15_000,
+    });
     await page.goto('/');
     await sawLoading;
     const agree = page.getByRole('button', { name: '同意并继续' });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannelHuaweiAuthClient } from '../account/huaweiAuth';
 import { MethodChannelWeChatClient } from '../account/wechat';
 import { BrevixApp } from '../app/BrevixApp';
@@ -9,16 +9,10 @@ import { handlerTransport, MethodChannel } from '../platform/channels';
 import { fixedClock, setClock } from '../platform/clock';
 import { memoryCredentialStore } from '../platform/credentials';
 import { openMemoryDatabase } from '../platform/sqlite/memory';
-import { asked, pressBack, question, type Route, routes } from '../practice/sections/testKit';
-import { startTestServer, type TestServer } from '../service/testServer';
+import { asked, pressBack, question, type Route, routes, serveEachTest } from '../practice/sections/testKit';
 import { StudyStore } from '../store/studyStore';
 
-// A server per test: requests still on their way when a test ends cannot land in the next one.
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(() => server.close());
+const server = serveEachTest();
 
 // No native host here: every channel call is unsupported.
 const unsupported = () => handlerTransport({});
@@ -243,7 +237,8 @@ describe('practice tab', () => {
     await waitFor(() => expect(asked(server.requests, 'questionCount')).toHaveLength(1));
     const writes = settingWrites(app.statements);
     fireEvent.click(await screen.findByRole('button', { name: '切换科目：MS Office' }));
-    const dialog = await screen.findByRole('dialog');
+    // A dialog of an earlier test may still be fading out: the newest is ours.
+    const dialog = (await screen.findAllByRole('dialog')).at(-1)!;
     expect(within(dialog).getByText('选择考试科目')).toBeInTheDocument();
     await act(async () => {
       fireEvent.click(within(dialog).getByText(choice));

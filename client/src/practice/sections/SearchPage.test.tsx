@@ -1,12 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Subject } from '../../model/models';
-import { serveForTests } from '../../service/testServer';
 import { openTestStore } from '../../store/testStore';
 import { SearchPage } from './SearchPage';
-import { asked, questionJson, renderScreen, routes, Status, testApi } from './testKit';
+import { asked, questionJson, renderScreen, routes, Status, serveEachTest, testApi } from './testKit';
 
-const server = serveForTests();
+const server = serveEachTest();
 const subject = Subject.ms;
 
 async function show() {

@@ -1,12 +1,21 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Subject, topicSets } from '../../model/models';
-import { serveForTests } from '../../service/testServer';
 import { openTestStore } from '../../store/testStore';
 import { SectionsPage } from './SectionsPage';
-import { asked, pressBack, question, questionJson, renderScreen, routes, Status, testApi } from './testKit';
+import {
+  asked,
+  pressBack,
+  question,
+  questionJson,
+  renderScreen,
+  routes,
+  Status,
+  serveEachTest,
+  testApi,
+} from './testKit';
 
-const server = serveForTests();
+const server = serveEachTest();
 const subject = Subject.ms;
 
 type Store = Awaited<ReturnType<typeof openTestStore>>['store'];
@@ -51,6 +60,9 @@ describe('past papers', () => {
       await store.favorite(question(subject, 2, 1), true);
     });
     await waitFor(() => expect(screen.getByTestId('section-1')).toHaveTextContent('2/40'));
+    // The answers for 2 and 3 change nothing on screen: give them time to arrive first.
+    await waitFor(() => expect(asked(server.requests, 'questionCount')).toHaveLength(3));
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(rowTexts()).toEqual([
       ['section-1', '真题试题 12/40'],
       ['section-2', '真题试题 20/--'],

@@ -1,12 +1,22 @@
 import { readFile } from 'node:fs/promises';
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
 import { Question, type Subject } from '../../model/models';
 import { NavigationRoot } from '../../platform/navigation';
 import { QuestionApi } from '../../service/questionApi';
-import { type ArrivedRequest, type Handler, send } from '../../service/testServer';
+import {
+  type ArrivedRequest,
+  type Handler,
+  send,
+  startTestServer,
+  type TestServer,
+} from '../../service/testServer';
 
 /** For tests of the list screens and the home shell: a loopback service's answers, questions, the stack. */
+
+// Answers cross a real socket: on a loaded machine they can take longer than the default second.
+configure({ asyncUtilTimeout: 5_000 });
 
 const publicDir = new URL('../../../public/', import.meta.url);
 
@@ -16,6 +26,33 @@ export function testApi(origin: string): QuestionApi {
     timeoutMs: 2_000,
     assetLoader: (path) => readFile(new URL(path, publicDir), 'utf8'),
   });
+}
+
+/**
+ * A fresh loopback server for each test, closed after it: a request still on
+ * its way when a test ends cannot land among the next test's requests.
+ */
+export function serveEachTest(): TestServer {
+  let current: TestServer | undefined;
+  const live = (): TestServer => {
+    if (!current) throw new Error('the test server is not running');
+    return current;
+  };
+  beforeEach(async () => {
+    current = await startTestServer();
+  });
+  afterEach(() => current?.close());
+  return {
+    get origin() {
+      return live().origin;
+    },
+    get requests() {
+      return live().requests;
+    },
+    answer: (handler) => live().answer(handler),
+    later: (ms, action) => live().later(ms, action),
+    close: () => live().close(),
+  };
 }
 
 /** An answer that is an error status rather than a JSON body. */

@@ -42,17 +42,14 @@ export function serveEachTest(): TestServer {
     current = await startTestServer();
   });
   afterEach(() => current?.close());
-  return {
-    get origin() {
-      return live().origin;
+  // Every use reads the current test's server.
+  return new Proxy({} as TestServer, {
+    get(_target, key: keyof TestServer) {
+      const server = live();
+      const value = server[key];
+      return typeof value === 'function' ? value.bind(server) : value;
     },
-    get requests() {
-      return live().requests;
-    },
-    answer: (handler) => live().answer(handler),
-    later: (ms, action) => live().later(ms, action),
-    close: () => live().close(),
-  };
+  });
 }
 
 /** An answer that is an error status rather than a JSON body. */

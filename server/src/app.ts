@@ -1,16 +1,22 @@
 import { STATUS_CODES } from 'node:http';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installAuthentication } from './auth';
 import type { ServiceConfig } from './config';
 import { createContext } from './context';
 import { openSqliteDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { TextModerator } from './moderation';
+import { accountRoutes } from './routes/account';
 import { appInfoRoutes } from './routes/appInfo';
+import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { clientAppRoutes } from './routes/clientApp';
+import { commentRoutes } from './routes/comments';
 import { feedbackRoutes } from './routes/feedbacks';
+import { orderRoutes } from './routes/orders';
 import { questionRoutes } from './routes/questions';
+import { sandboxPayRoutes } from './routes/sandboxPay';
 import { siteRoutes } from './routes/site';
 import { statisticsRoutes } from './routes/statistics';
 import { textCheckRoutes } from './routes/textCheck';
@@ -115,11 +121,17 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
+  installAuthentication(app, ctx);
   app.register(appInfoRoutes, { prefix: '/waApi', ctx });
   app.register(questionRoutes, { prefix: '/waApi', ctx });
   app.register(statisticsRoutes, { prefix: '/waApi', ctx });
   app.register(feedbackRoutes, { prefix: '/waApi', ctx });
   app.register(catalogRoutes, { prefix: '/waApi', ctx });
+  app.register(authRoutes, { prefix: '/waApi', ctx });
+  app.register(commentRoutes, { prefix: '/waApi', ctx });
+  app.register(orderRoutes, { prefix: '/waApi', ctx });
+  app.register(accountRoutes, { prefix: '/waApi', ctx });
+  app.register(sandboxPayRoutes, { prefix: '/waApi', ctx });
   app.register(textCheckRoutes, { prefix: '/emojiApi', ctx });
   app.register(siteRoutes, { ctx });
   app.register(clientAppRoutes, { ctx });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +25,14 @@ import { fileURLToPath } from 'node:url';
  * | ZENTORA_BLOCKED_WORDS_FILE | none | extra blocked words for the text check, one per line |
  * | ZENTORA_CONTACT_EMAIL | support@zentora.app | contact address printed on the site pages |
  * | ZENTORA_RATE_BURST / ZENTORA_RATE_PER_SECOND | 120 / 2 | per-client token bucket of the anonymous write endpoints |
+ * | ZENTORA_SESSION_DAYS | 90 | lifetime of a sign-in token |
+ * | ZENTORA_SIGNIN_PER_MINUTE | 10 | sign-in attempts per client address and minute |
+ * | ZENTORA_NOTES_PER_MINUTE / ZENTORA_NOTES_PER_DAY | 3 / 30 | peer notes one user may post per minute and per day |
+ * | ZENTORA_WECHAT_APP_ID / ZENTORA_WECHAT_APP_SECRET | none | WeChat open-platform app; both set enables WeChat sign-in |
+ * | ZENTORA_WECHAT_API_BASE | https://api.weixin.qq.com | WeChat OAuth API (https, or http on loopback for tests) |
+ * | ZENTORA_HUAWEI_CLIENT_ID / ZENTORA_HUAWEI_CLIENT_SECRET | none | Huawei Account Kit app; both set enables Huawei sign-in |
+ * | ZENTORA_HUAWEI_OAUTH_BASE / ZENTORA_HUAWEI_ACCOUNT_BASE | https://oauth-login.cloud.huawei.com / https://account.cloud.huawei.com | Huawei token and user-info APIs |
+ * | ZENTORA_SANDBOX_PAY_KEY | random per process | signing key of the sandbox payments that development sign-in enables; required when NODE_ENV is "production" |
  */
 export interface ServiceConfig {
   port: number;
@@ -44,6 +53,15 @@ export interface ServiceConfig {
   blockedWordsFile: string | null;
   contactEmail: string;
   rateLimit: { burst: number; perSecond: number };
+  sessionDays: number;
+  signinPerMinute: number;
+  notesPerMinute: number;
+  notesPerDay: number;
+  /** Null when sign-in with this provider is not configured. */
+  wechat: { appId: string; appSecret: string; apiBase: string } | null;
+  huawei: { clientId: string; clientSecret: string; oauthBase: string; accountBase: string } | null;
+  /** Signs sandbox payment requests and notifications; never logged or sent. */
+  sandboxPayKey: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -132,6 +150,40 @@ export function nextExamDate(today: Date): string {
   throw new Error('unreachable');
 }
 
+/** Where a client secret is sent: https, or plain http only to this machine (the tests' fake providers). */
+function apiBase(env: Env, name: string, fallback: string): string {
+  const raw = value(env, name) ?? fallback;
+  const built = origin(name, raw);
+  const url = new URL(built);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new ConfigError(`${name} must be an https origin, got "${raw}"`);
+  }
+  return built;
+}
+
+function pair(env: Env, idName: string, secretName: string): [string, string] | null {
+  const id = value(env, idName);
+  const secret = value(env, secretName);
+  if (id === undefined && secret === undefined) return null;
+  if (id === undefined || secret === undefined) {
+    throw new ConfigError(`${idName} and ${secretName} must be set together`);
+  }
+  return [id, secret];
+}
+
+function sandboxPayKey(env: Env, devSignin: boolean): string {
+  const key = value(env, 'ZENTORA_SANDBOX_PAY_KEY');
+  if (key !== undefined) {
+    if (key.length < 32) throw new ConfigError('ZENTORA_SANDBOX_PAY_KEY must be at least 32 characters');
+    return key;
+  }
+  if (devSignin && env.NODE_ENV === 'production') {
+    throw new ConfigError('ZENTORA_SANDBOX_PAY_KEY must be set when development sign-in runs in production');
+  }
+  return randomBytes(32).toString('base64url');
+}
+
 export function loadConfig(env: Env = process.env, today: Date = new Date()): ServiceConfig {
   const port = integer(env, 'PORT', 8787, 0, 65535);
   const host = value(env, 'HOST') ?? '127.0.0.1';
@@ -165,6 +217,9 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
     throw new ConfigError(`ZENTORA_APP_URL must be an http(s) address, got "${appUrl}"`);
   }
   const blockedWordsFile = value(env, 'ZENTORA_BLOCKED_WORDS_FILE');
+  const devSignin = flag(env, 'ZENTORA_DEV_SIGNIN', false);
+  const wechat = pair(env, 'ZENTORA_WECHAT_APP_ID', 'ZENTORA_WECHAT_APP_SECRET');
+  const huawei = pair(env, 'ZENTORA_HUAWEI_CLIENT_ID', 'ZENTORA_HUAWEI_CLIENT_SECRET');
   return {
     port,
     host,
@@ -172,7 +227,7 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
     databaseFile,
     publicOrigin,
     corsOrigins: [...new Set(corsOrigins)],
-    devSignin: flag(env, 'ZENTORA_DEV_SIGNIN', false),
+    devSignin,
     staticDir: path.resolve(value(env, 'ZENTORA_STATIC_DIR') ?? path.join(repoRoot, 'client', 'dist')),
     trustProxy: flag(env, 'ZENTORA_TRUST_PROXY', false),
     logLevel: logLevelRaw as LogLevel,
@@ -191,5 +246,21 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
       burst: integer(env, 'ZENTORA_RATE_BURST', 120, 1, 1_000_000),
       perSecond: integer(env, 'ZENTORA_RATE_PER_SECOND', 2, 1, 1_000_000),
     },
+    sessionDays: integer(env, 'ZENTORA_SESSION_DAYS', 90, 1, 3650),
+    signinPerMinute: integer(env, 'ZENTORA_SIGNIN_PER_MINUTE', 10, 1, 1_000_000),
+    notesPerMinute: integer(env, 'ZENTORA_NOTES_PER_MINUTE', 3, 1, 1_000_000),
+    notesPerDay: integer(env, 'ZENTORA_NOTES_PER_DAY', 30, 1, 1_000_000),
+    wechat: wechat && {
+      appId: wechat[0],
+      appSecret: wechat[1],
+      apiBase: apiBase(env, 'ZENTORA_WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    },
+    huawei: huawei && {
+      clientId: huawei[0],
+      clientSecret: huawei[1],
+      oauthBase: apiBase(env, 'ZENTORA_HUAWEI_OAUTH_BASE', 'https://oauth-login.cloud.huawei.com'),
+      accountBase: apiBase(env, 'ZENTORA_HUAWEI_ACCOUNT_BASE', 'https://account.cloud.huawei.com'),
+    },
+    sandboxPayKey: sandboxPayKey(env, devSignin),
   };
 }

@@ -1,11 +1,17 @@
 import type { ServiceConfig } from './config';
 import type { Db } from './db/schema';
+import { IdentityProviders } from './identity';
 import type { TextModerator } from './moderation';
+import type { PaymentProvider } from './payments/provider';
+import { SandboxPayments } from './payments/sandbox';
 import { TokenBucketLimiter } from './rateLimit';
 import { CatalogRepository } from './repositories/catalog';
+import { CommentRepository } from './repositories/comments';
 import { FeedbackRepository } from './repositories/feedbacks';
+import { OrderRepository } from './repositories/orders';
 import { QuestionRepository } from './repositories/questions';
 import { StatisticsRepository } from './repositories/statistics';
+import { UserRepository } from './repositories/users';
 
 /** What route plugins share: configuration, repositories and the moderation check. */
 export interface AppContext {
@@ -16,11 +22,21 @@ export interface AppContext {
   feedbacks: FeedbackRepository;
   catalog: CatalogRepository;
   moderation: TextModerator;
+  users: UserRepository;
+  comments: CommentRepository;
+  orders: OrderRepository;
+  identity: IdentityProviders;
+  /** Takes payments for orders; null when no provider is configured. */
+  payments: PaymentProvider | null;
+  /** The development payment platform, present while development sign-in is on. */
+  sandbox: SandboxPayments | null;
   /** A fresh per-client limiter with the configured burst and rate (one per endpoint group). */
   newLimiter(): TokenBucketLimiter;
 }
 
 export function createContext(config: ServiceConfig, db: Db, moderation: TextModerator): AppContext {
+  // The real WeChat Pay provider will take over `payments` outside development.
+  const sandbox = config.devSignin ? new SandboxPayments(config.sandboxPayKey) : null;
   return {
     config,
     db,
@@ -29,6 +45,12 @@ export function createContext(config: ServiceConfig, db: Db, moderation: TextMod
     feedbacks: new FeedbackRepository(db),
     catalog: new CatalogRepository(db),
     moderation,
+    users: new UserRepository(db),
+    comments: new CommentRepository(db),
+    orders: new OrderRepository(db),
+    identity: new IdentityProviders(config),
+    payments: sandbox,
+    sandbox,
     newLimiter: () => new TokenBucketLimiter(config.rateLimit),
   };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { migrations as allMigrations } from '../src/db/migrations';
 import { topicSectionIds } from '../src/questionRecord';
 import { sampleQuestions } from '../src/seed';
 import { startTestServer } from './helpers';
@@ -79,7 +80,9 @@ describe('a database is seeded once', () => {
         total: 0,
       });
       const migrations = new BetterSqlite3(first.databaseFile, { readonly: true });
-      expect(migrations.prepare('SELECT id FROM schema_migrations').all()).toEqual([{ id: 1 }]);
+      expect(migrations.prepare('SELECT id FROM schema_migrations').all()).toEqual(
+        allMigrations.map((m) => ({ id: m.id })),
+      );
       expect(migrations.pragma('journal_mode', { simple: true })).toBe('wal');
       migrations.close();
     } finally {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { accountsMigration } from './accountsMigration';
 import type { Db } from './schema';
 
 export interface Migration {
@@ -104,6 +105,7 @@ export const migrations: readonly Migration[] = [
       )`.execute(db);
     },
   },
+  accountsMigration,
 ];
 
 export class MigrationError extends Error {}

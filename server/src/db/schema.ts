@@ -10,6 +10,13 @@ export interface Database {
   feedbacks: FeedbacksTable;
   goods: GoodsTable;
   recommendations: RecommendationsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_records: LoginRecordsTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  orders: OrdersTable;
+  activation_codes: ActivationCodesTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -97,6 +104,99 @@ export interface RecommendationsTable {
   hidden: number;
   sort_order: number;
   click_count: number;
+}
+
+/** Who signed in where: one row per account at one identity issuer. */
+export interface UsersTable {
+  /** 24 lower-case hexadecimal digits; answered as both "_id" and "userId". */
+  id: string;
+  /** "wechat", "huawei", or "dev-wechat" / "dev-huawei" for development sign-in. */
+  issuer: string;
+  /** "weixin" or "huawei", as the app reads it. */
+  provider: string;
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+  from_app: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface LoginRecordsTable {
+  id: Generated<number>;
+  user_id: string;
+  issuer: string;
+  channel: string;
+  from_app: string;
+  platform: string;
+  /** The app's login context as JSON text, or null when it sent none. */
+  login_context: string | null;
+  client_address: string;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  /** Insertion order: breaks ties between notes of the same millisecond. */
+  seq: Generated<number>;
+  /** 24 lower-case hexadecimal digits. */
+  id: string;
+  qid: string;
+  /** Null once the author deleted the account. */
+  user_id: string | null;
+  content: string;
+  /** Kept equal to the note's rows in comment_likes, in the same transaction as each change. */
+  thumbs_up_count: number;
+  created_at: number;
+}
+
+export interface CommentLikesTable {
+  comment_id: string;
+  user_id: string;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  /** Opaque id the app holds ("orderId"). */
+  id: string;
+  /** Number shown to the user. */
+  order_no: string;
+  /** Null once the buyer deleted the account; the payment record stays. */
+  user_id: string | null;
+  good_id: string;
+  good_name: string;
+  subject_id: number;
+  /** Fen, copied from the goods table when the order was made. */
+  price: number;
+  /** 0 unpaid, 1 paid and not delivered, 2 paid and delivered. */
+  state: number;
+  /** Payment provider that took the order ("sandbox"). */
+  provider: string;
+  prepay_id: string;
+  /** The provider's transaction id from the paid notification. */
+  transaction_id: string | null;
+  key_code: string | null;
+  created_at: number;
+  paid_at: number | null;
+  delivered_at: number | null;
+}
+
+export interface ActivationCodesTable {
+  code: string;
+  good_id: string;
+  /** 1 for codes made up for sandbox payments: only sandbox orders receive them. */
+  sandbox: number;
+  order_id: string | null;
+  created_at: number;
+  assigned_at: number | null;
 }
 
 export type Db = Kysely<Database>;

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  type AccountServer,
+  bearer,
+  expectNoSecretsInLogs,
+  openDatabase,
+  paidNotification,
+  questionIds,
+  signIn,
+  startAccountServer,
+} from './accountKit';
+
+let server: AccountServer;
+
+beforeAll(async () => {
+  server = await startAccountServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  expectNoSecretsInLogs();
+});
+
+function count(statement: string, ...params: unknown[]): number {
+  const db = openDatabase(server);
+  try {
+    return db
+      .prepare(statement)
+      .pluck()
+      .get(...params) as number;
+  } finally {
+    db.close();
+  }
+}
+
+it('deleting the account ends its sessions, removes its personal data and likes, and keeps its notes anonymous', async () => {
+  const alice = await signIn(server, 'alice');
+  const aliceAgain = await signIn(server, 'alice');
+  const bob = await signIn(server, 'bob');
+  const [qid] = (await questionIds(server, 1)) as [string];
+  const post = async (user: typeof alice, content: string) =>
+    (
+      await server.inject({
+        method: 'POST',
+        url: '/waApi/comments',
+        headers: bearer(user.token),
+        payload: { uid: user.userId, qid, content },
+      })
+    ).json()._id as string;
+  const like = (user: typeof alice, cid: string) =>
+    server.inject({ method: 'POST', url: '/waApi/thumbs_up', headers: bearer(user.token), payload: { cid } });
+  const aliceNote = await post(alice, '爱丽丝的笔记');
+  const bobNote = await post(bob, '鲍勃的笔记');
+  await like(alice, bobNote);
+  await like(bob, aliceNote);
+  const pre = (
+    await server.inject({ url: '/waApi/app/pre_order?goodId=ms2-pc-year', headers: bearer(alice.token) })
+  ).json();
+  await server.inject(paidNotification(server, pre.orderInfo.prepayid));
+
+  const res = await server.inject({ method: 'DELETE', url: '/waApi/app/user', headers: bearer(alice.token) });
+  expect(res.json()).toEqual({ code: 0 });
+
+  for (const token of [alice.token, aliceAgain.token]) {
+    expect((await server.inject({ url: '/waApi/app/orders', headers: bearer(token) })).statusCode).toBe(401);
+  }
+  for (const table of [
+    'users WHERE id',
+    'sessions WHERE user_id',
+    'login_records WHERE user_id',
+    'comment_likes WHERE user_id',
+  ]) {
+    expect(count(`SELECT COUNT(*) FROM ${table} = ?`, alice.userId), table).toBe(0);
+  }
+
+  const notes = (
+    await server.inject({ url: `/waApi/comments?qid=${qid}&sort=latest`, headers: bearer(bob.token) })
+  ).json();
+  expect(notes).toEqual([
+    expect.objectContaining({ _id: bobNote, thumbsUpCount: 0, isLiked: false, user: expect.any(Object) }),
+    expect.objectContaining({
+      _id: aliceNote,
+      uid: '',
+      content: '爱丽丝的笔记',
+      thumbsUpCount: 1,
+      isLiked: true,
+    }),
+  ]);
+  expect(notes[1]).not.toHaveProperty('user');
+  expect(JSON.stringify(notes)).not.toContain(alice.userId);
+
+  // The payment stays on record, without the buyer.
+  expect(
+    count('SELECT COUNT(*) FROM orders WHERE id = ? AND user_id IS NULL AND state = 2', pre.orderId),
+  ).toBe(1);
+
+  // The same nickname later is a new account with nothing of the old one.
+  const reborn = await signIn(server, 'alice');
+  expect(reborn.userId).not.toBe(alice.userId);
+  expect((await server.inject({ url: '/waApi/app/orders', headers: bearer(reborn.token) })).json()).toEqual(
+    [],
+  );
+});

@@ -139,7 +139,7 @@ export function PracticePage(props: PracticePageInputs) {
         onPageChanged={state._onPageChanged}
         renderPage={(i) => (
           <PageScroll state={state} id={(questions[i] as (typeof questions)[number]).id}>
-            <QuestionPage state={state} index={i} />
+            <QuestionPage state={state} index={i} inputs={state.pageInputs(i)} />
           </PageScroll>
         )}
       />

@@ -1,11 +1,12 @@
 import { Button } from 'antd-mobile';
+import { memo } from 'react';
 import { colorVar } from '../app/theme';
 import type { QuestionSupportInfo } from '../model/models';
 import { SectionHeading } from '../ui/sectionHeading';
 import { Surface } from '../ui/surface';
 import { AnswerBox } from './AnswerBox';
 import { OptionTiles } from './OptionTile';
-import type { PracticeState } from './practiceState';
+import { type PageInputs, type PracticeState, samePageInputs } from './practiceState';
 import { QuestionHeader } from './QuestionHeader';
 import { RichQuestionText } from './RichQuestionText';
 
@@ -51,7 +52,30 @@ export function StatisticsCard({ support }: { support: QuestionSupportInfo | und
  * The content of one practice page, block by block. Every condition reads the
  * state as of this rebuild.
  */
-export function QuestionPage({ state, index }: { state: PracticeState; index: number }) {
+export const QuestionPage = memo(
+  function QuestionPage({
+    state,
+    index,
+    inputs,
+  }: {
+    state: PracticeState;
+    index: number;
+    inputs: PageInputs;
+  }) {
+    return <QuestionPageContent state={state} index={index} saving={inputs.saving} />;
+  },
+  (a, b) => a.state === b.state && a.index === b.index && samePageInputs(a.inputs, b.inputs),
+);
+
+function QuestionPageContent({
+  state,
+  index,
+  saving,
+}: {
+  state: PracticeState;
+  index: number;
+  saving: boolean;
+}) {
   const { questions, wrongList } = state.page;
   const question = questions[index];
   if (!question) return null;
@@ -60,9 +84,8 @@ export function QuestionPage({ state, index }: { state: PracticeState; index: nu
   const revealed = state._isRevealed(question);
   const judged = state.isJudged(question);
   const correct = state.isAnsweredCorrectly(question);
-  const saving = state._saving;
   const support = state._support.get(question.id);
-  const canAnswer = state.canAnswer(question);
+  const canAnswer = question.isChoice && !revealed && !saving;
   const explanation = question.analysis !== '' ? question.analysis : `本题参考答案为 ${question.answer}。`;
   const offerRetry = selection !== null && !state._studyMode;
   const offerRemoveWrong = wrongList && record.wrong;

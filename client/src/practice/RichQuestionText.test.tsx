@@ -90,6 +90,19 @@ describe('RichQuestionText sanitising', () => {
     expect((window as { __hit?: number }).__hit).toBeUndefined();
   });
 
+  it('a text shown again is the same sanitised copy, and a picture failing in one copy leaves the other', () => {
+    const html = '<p onclick="x()">甲<img src="https://img.example.com/a.png"><script>1</script></p>';
+    const first = show(html);
+    const second = show(html);
+    expect(second.innerHTML).toBe(first.innerHTML);
+    expect(attributesOf(second).filter((a) => /^on/.test(a))).toEqual([]);
+    fireEvent.error(first.querySelector('img') as HTMLImageElement);
+    expect(first).toHaveTextContent('图片加载失败');
+    expect(second.querySelector('img')).not.toBeNull();
+    fireEvent.error(second.querySelector('img') as HTMLImageElement);
+    expect(second).toHaveTextContent('图片加载失败');
+  });
+
   it('keeps harmless formatting and the safe parts of inline styles', () => {
     const box = show(
       '<p style="color: red; position: fixed; top: 0">甲<b>乙</b><sub>2</sub></p><table><tr><td>丙</td></tr></table>',

@@ -121,7 +121,13 @@ const IMAGE_MARK = 'data-rich-image';
  * inert document, and pictures are taken out before the nodes are brought
  * over, so nothing is fetched before the image rule has spoken.
  */
-export function sanitizedRichContent(html: string): DocumentFragment {
+function sanitize(html: string): DocumentFragment {
+  const live = document.createDocumentFragment();
+  // Text without markup or entities needs no parsing.
+  if (!/[<&]/.test(html)) {
+    live.append(html);
+    return live;
+  }
   const inert = getPurifier().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -129,7 +135,7 @@ export function sanitizedRichContent(html: string): DocumentFragment {
     ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   });
-  if (!inert) return document.createDocumentFragment();
+  if (!inert) return live;
   const sources: string[] = [];
   for (const image of Array.from(inert.querySelectorAll('img'))) {
     const mark = inert.ownerDocument.createElement('span');
@@ -137,11 +143,34 @@ export function sanitizedRichContent(html: string): DocumentFragment {
     sources.push(image.getAttribute('src') ?? '');
     image.replaceWith(mark);
   }
-  const live = document.importNode(inert, true);
+  live.append(document.importNode(inert, true));
   for (const mark of Array.from(live.querySelectorAll<HTMLElement>(`[${IMAGE_MARK}]`))) {
     mark.replaceWith(imageNode(sources[Number(mark.getAttribute(IMAGE_MARK))] ?? ''));
   }
   return live;
+}
+
+const CACHE_LIMIT = 300;
+const sanitized = new Map<string, DocumentFragment>();
+
+/**
+ * Each text is sanitised once; every use gets a copy, so pages that mount
+ * again while the user swipes cost no parsing. The least recently used texts
+ * leave the cache first.
+ */
+export function sanitizedRichContent(html: string): DocumentFragment {
+  let template = sanitized.get(html);
+  if (template) {
+    sanitized.delete(html);
+  } else {
+    template = sanitize(html);
+    if (sanitized.size >= CACHE_LIMIT) sanitized.delete(sanitized.keys().next().value as string);
+  }
+  sanitized.set(html, template);
+  const copy = template.cloneNode(true) as DocumentFragment;
+  for (const image of Array.from(copy.querySelectorAll<HTMLImageElement>('img.rich-image')))
+    watchImage(image);
+  return copy;
 }
 
 function note(text: string): HTMLElement {
@@ -166,9 +195,12 @@ function imageNode(src: string): Node {
   image.alt = '';
   image.referrerPolicy = 'no-referrer';
   image.decoding = 'async';
-  image.addEventListener('error', () => image.replaceWith(note('图片加载失败')), { once: true });
   image.src = url.href;
   return image;
+}
+
+function watchImage(image: HTMLImageElement): void {
+  image.addEventListener('error', () => image.replaceWith(note('图片加载失败')), { once: true });
 }
 
 export interface RichQuestionTextProps {

@@ -59,6 +59,32 @@ export interface PagerHandle {
   jumpTo(index: number): void;
 }
 
+/**
+ * Everything one page's drawing depends on besides the question itself. A
+ * page whose inputs are unchanged is not drawn again, so a rebuild costs one
+ * page, not three. Only the current page is ever drawn as saving: a write
+ * cannot start from a neighbour, and no page becomes current while one runs.
+ */
+export interface PageInputs {
+  readonly record: QuestionRecord | undefined;
+  readonly retrying: boolean;
+  readonly opened: boolean;
+  readonly studyMode: boolean;
+  readonly saving: boolean;
+  readonly support: QuestionSupportInfo | undefined;
+}
+
+export function samePageInputs(a: PageInputs, b: PageInputs): boolean {
+  return (
+    a.record === b.record &&
+    a.retrying === b.retrying &&
+    a.opened === b.opened &&
+    a.studyMode === b.studyMode &&
+    a.saving === b.saving &&
+    a.support === b.support
+  );
+}
+
 export interface PracticeCounts {
   readonly correct: number;
   readonly wrong: number;
@@ -149,6 +175,21 @@ export class PracticeState {
     return this.isJudged(question) && question.isCorrect(this.effectiveSelection(question));
   }
 
+  pageInputs(index: number): PageInputs {
+    const question = this.page.questions[index];
+    const id = question?.id ?? '';
+    return {
+      record: this._records.get(id),
+      retrying: this._retrying.has(id),
+      opened: this._revealed.has(id),
+      studyMode: this._studyMode,
+      // An unrevealed page shows nothing a save would disable (its option taps
+      // are refused by `answer` while one runs), so a tap draws it only once.
+      saving: this._saving && index === this._index && !!question && this._isRevealed(question),
+      support: this._support.get(id),
+    };
+  }
+
   /** Options take taps only in answer mode, on an unrevealed page, while nothing is being saved. */
   canAnswer(question: Question): boolean {
     return question.isChoice && !this._isRevealed(question) && !this._saving;
@@ -188,12 +229,14 @@ export class PracticeState {
   async _save(question: Question, action: (question: Question) => Promise<void>): Promise<void> {
     if (this._saving) return;
     this._saving = true;
-    this._rebuild();
     // A failed answer must leave a question that was being answered again in
     // that state, also when the failure comes after it left the set.
     const wasRetrying = this._retrying.has(question.id);
+    // The write is on its way to the database before the disabled controls are drawn.
+    const written = action(question);
+    this._rebuild();
     try {
-      await action(question);
+      await written;
       const record = await this.page.store.record(question);
       if (this.ui.isShown()) {
         this._records.set(question.id, record);

@@ -1,0 +1,77 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../../server/src/app';
+import { loadConfig } from '../../../server/src/config';
+import { simulatePayment } from './devHostDialog';
+
+// The development host's "pay" against the real service with its sandbox payments: the dialog's answer,
+// and what the service then says about the order.
+
+let server: ReturnType<typeof buildServer>;
+let origin: string;
+let token: string;
+
+beforeAll(async () => {
+  const config = loadConfig({
+    ZENTORA_LOG_LEVEL: 'silent',
+    ZENTORA_DEV_SIGNIN: 'true',
+    ZENTORA_STATIC_DIR: '/nonexistent',
+  });
+  server = buildServer(config, { databaseFile: ':memory:' });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  origin = `http://127.0.0.1:${address.port}`;
+  const login = await fetch(`${origin}/waApi/app/user/wx_login?code=${encodeURIComponent('dev:开发者')}`);
+  token = ((await login.json()) as { token: string }).token;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function preOrder(): Promise<{ orderId: string; orderInfo: Record<string, string> }> {
+  const res = await fetch(`${origin}/waApi/app/pre_order?goodId=ms2-pc-year&channel=app`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return (await res.json()) as { orderId: string; orderInfo: Record<string, string> };
+}
+
+async function orderCode(orderId: string): Promise<number> {
+  const res = await fetch(`${origin}/waApi/app/order_update?orderId=${orderId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { code: number }).code;
+}
+
+/** Runs "pay", answers the dialog with the given button, and waits for the dialog to go. */
+async function pay(args: Record<string, string>, button: '确认支付' | '取消'): Promise<unknown> {
+  const answer = simulatePayment(args, origin);
+  expect(await screen.findByText('模拟支付')).toBeInTheDocument();
+  fireEvent.click(await screen.findByText(button));
+  const result = await answer;
+  await waitFor(() => expect(screen.queryByText('模拟支付')).not.toBeInTheDocument());
+  return result;
+}
+
+describe('the development host pay', () => {
+  it('answers errCode 0 on confirm, and the service then counts the order as paid', async () => {
+    const order = await preOrder();
+    expect(await pay(order.orderInfo, '确认支付')).toEqual({ errCode: 0, errStr: '' });
+    expect(await orderCode(order.orderId)).toBe(0);
+  });
+
+  it('answers errCode -2 on cancel and pays nothing', async () => {
+    const order = await preOrder();
+    expect(await pay(order.orderInfo, '取消')).toMatchObject({ errCode: -2 });
+    expect(await orderCode(order.orderId)).toBe(1);
+  });
+
+  it('cannot pay with parameters the service did not sign', async () => {
+    const [order, other] = [await preOrder(), await preOrder()];
+    const forged = { ...order.orderInfo, prepayid: other.orderInfo.prepayid ?? '' };
+    expect(await pay(forged, '确认支付')).toMatchObject({ errCode: -1 });
+    expect(await orderCode(order.orderId)).toBe(1);
+    expect(await orderCode(other.orderId)).toBe(1);
+  });
+});

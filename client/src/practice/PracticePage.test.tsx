@@ -409,10 +409,15 @@ describe('copying the question', () => {
   }
 
   it('shows the notice once; cancelling copies nothing, confirming copies and remembers', async () => {
-    await openScreen(h, [choice(1, 'b')]);
+    await openScreen(h, [choice(1, 'b'), choice(2, 'A')]);
     await copy();
     expect(await screen.findByText('复制题目')).toBeVisible();
     expect(screen.getByText(/将复制当前题目的题干、选项、答案和解析。/)).toBeInTheDocument();
+    // Keys belong to the dialog while it is open.
+    key('ArrowRight');
+    key('b');
+    expect(positionLabel()).toBe('1/2');
+    expect(screen.queryByText('回答正确')).toBeNull();
     fireEvent.click(await screen.findByRole('button', { name: '取消' }));
     // Gone from the page, not only hidden while it fades.
     await waitFor(() => expect(document.querySelector('.adm-dialog')).toBeNull());

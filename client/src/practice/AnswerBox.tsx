@@ -14,6 +14,8 @@ export interface AnswerBoxProps {
 }
 
 const big = { fontSize: 22, fontWeight: 800, lineHeight: 1.2 } as const;
+// Kept as written: the space after the label would otherwise fold away at the item's edge.
+const label = { color: colorVar.textSecondary, whiteSpace: 'pre' } as const;
 
 /** The reference answer, with the verdict and the user's letter once judged. Nothing for an empty answer. */
 export function AnswerBox({ question, judged, correct, selection }: AnswerBoxProps) {
@@ -31,12 +33,12 @@ export function AnswerBox({ question, judged, correct, selection }: AnswerBoxPro
               <PillTag text="回答错误" background={colorVar.danger} color="#fff" icon={<CloseOutline />} />
             ))}
           <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
-            <span style={{ color: colorVar.textSecondary }}>参考答案 </span>
+            <span style={label}>参考答案 </span>
             <span style={{ ...big, color: colorVar.success }}>{answer}</span>
           </span>
           {judged && !correct && (
             <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
-              <span style={{ color: colorVar.textSecondary }}>你的答案 </span>
+              <span style={label}>你的答案 </span>
               <span style={{ ...big, color: colorVar.danger }}>{selection}</span>
             </span>
           )}

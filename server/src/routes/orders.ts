@@ -41,6 +41,8 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     '/app/pre_order',
     {
       config: { auth: 'required' },
+      // Both of these can write (an order, a delivery); a HEAD request should not.
+      exposeHeadRoute: false,
       schema: {
         querystring: querySchema({ goodId: idText, channel: { type: 'string', maxLength: 32 } }, ['goodId']),
       },
@@ -82,7 +84,11 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
 
   app.get<{ Querystring: { orderId: string } }>(
     '/app/order_update',
-    { config: { auth: 'required' }, schema: { querystring: querySchema({ orderId: idText }, ['orderId']) } },
+    {
+      config: { auth: 'required' },
+      exposeHeadRoute: false,
+      schema: { querystring: querySchema({ orderId: idText }, ['orderId']) },
+    },
     async (req, reply) => {
       const user = accountOf(req);
       const order = await ctx.orders.get(req.query.orderId);

@@ -120,6 +120,15 @@ test.describe('practice', () => {
 
     await page.keyboard.press(topic[0]!.answer.toLowerCase());
     await expect(current(page).getByText('回答正确')).toBeVisible();
+    // The revealed page is taller than the screen; where it was scrolled to is kept.
+    const scrolled = await current(page)
+      .locator('.practice-page-scroll')
+      .evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+        element.dispatchEvent(new Event('scroll'));
+        return element.scrollTop;
+      });
+    expect(scrolled).toBeGreaterThan(0);
     await page.keyboard.press('ArrowRight');
     await expect(current(page)).toHaveAttribute('data-page', '1');
     await page.keyboard.press(wrongLetter(topic[1]!.answer));
@@ -133,6 +142,31 @@ test.describe('practice', () => {
     await expect(sheet.getByRole('button', { name: '第 2 题，答错，当前题' })).toBeVisible();
     const last = topic.length;
     await sheet.getByRole('button', { name: new RegExp(`^第 ${last} 题`) }).click();
+    await expect(current(page)).toHaveAttribute('data-page', String(last - 1));
+
+    // Back on the first page, unmounted meanwhile, at the same scroll position.
+    await page.getByTestId('answer-sheet').waitFor({ state: 'detached' });
+    await top(page)
+      .getByRole('button', { name: /^答题卡/ })
+      .click();
+    await page
+      .getByTestId('answer-sheet')
+      .getByRole('button', { name: /^第 1 题/ })
+      .click();
+    await expect(current(page)).toHaveAttribute('data-page', '0');
+    expect(
+      await current(page)
+        .locator('.practice-page-scroll')
+        .evaluate((element) => element.scrollTop),
+    ).toBe(scrolled);
+    await page.getByTestId('answer-sheet').waitFor({ state: 'detached' });
+    await top(page)
+      .getByRole('button', { name: /^答题卡/ })
+      .click();
+    await page
+      .getByTestId('answer-sheet')
+      .getByRole('button', { name: new RegExp(`^第 ${last} 题`) })
+      .click();
     await expect(current(page)).toHaveAttribute('data-page', String(last - 1));
 
     await top(page).getByRole('button', { name: '复制题目' }).click();

@@ -13,7 +13,7 @@ export function confirm(
   return showModalDialog(
     {
       title,
-      content: <div style={{ textAlign: 'center', lineHeight: 1.55 }}>{message}</div>,
+      content: <div style={{ textAlign: 'center', lineHeight: 1.55, whiteSpace: 'pre-line' }}>{message}</div>,
       closeOnMaskClick: true,
       actions: [
         [

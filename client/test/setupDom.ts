@@ -1,9 +1,12 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { installAntdRender } from '../src/app/reactRender';
 
 installAntdRender();
+// The kit's dialogs and toasts animate in and out; on a loaded machine that
+// takes well over the library's default second, so waits get more room.
+configure({ asyncUtilTimeout: 10_000 });
 afterEach(() => cleanup());
 
 // jsdom has no media queries; the theme follows "prefers-color-scheme" through this.

@@ -1,4 +1,4 @@
-import { ChannelHostError, ChannelUnsupportedError } from '../platform/channels';
+import { ChannelHostError, ChannelUnsupportedError, type MethodChannel } from '../platform/channels';
 
 /** What a channel client's caller needs to tell a failure apart: a code and a message. */
 export abstract class ChannelClientError extends Error {
@@ -35,4 +35,19 @@ export function requireCode<E extends ChannelClientError>(
   const code = typeof value === 'string' ? value.trim() : '';
   if (!code) throw make('EMPTY_CODE', message);
   return code;
+}
+
+/** Asks the host for an authorisation code: a non-empty code, or the client's error. */
+export async function requestLoginCode<E extends ChannelClientError>(
+  channel: MethodChannel,
+  texts: FailureTexts & { emptyCode: string },
+  make: (code: string, message: string) => E,
+): Promise<string> {
+  let value: unknown;
+  try {
+    value = await channel.invoke<unknown>('login');
+  } catch (error) {
+    throw translateChannelFailure(error, texts, make);
+  }
+  return requireCode(value, texts.emptyCode, make);
 }

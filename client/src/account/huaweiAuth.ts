@@ -1,5 +1,5 @@
 import { channelNames, MethodChannel } from '../platform/channels';
-import { ChannelClientError, requireCode, translateChannelFailure } from './channelErrors';
+import { ChannelClientError, requestLoginCode } from './channelErrors';
 
 export class HuaweiAuthException extends ChannelClientError {
   override readonly name = 'HuaweiAuthException';
@@ -20,17 +20,15 @@ export class MethodChannelHuaweiAuthClient {
     }
   }
 
-  async login(): Promise<string> {
-    let value: unknown;
-    try {
-      value = await this._channel.invoke<unknown>('login');
-    } catch (error) {
-      throw translateChannelFailure(
-        error,
-        { unsupported: '当前平台暂不支持华为账号登录', hostFallback: '华为账号登录失败' },
-        make,
-      );
-    }
-    return requireCode(value, '未获取到华为授权码', make);
+  login(): Promise<string> {
+    return requestLoginCode(
+      this._channel,
+      {
+        unsupported: '当前平台暂不支持华为账号登录',
+        hostFallback: '华为账号登录失败',
+        emptyCode: '未获取到华为授权码',
+      },
+      make,
+    );
   }
 }

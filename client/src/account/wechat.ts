@@ -1,5 +1,5 @@
 import { channelNames, MethodChannel } from '../platform/channels';
-import { ChannelClientError, requireCode, translateChannelFailure } from './channelErrors';
+import { ChannelClientError, requestLoginCode, translateChannelFailure } from './channelErrors';
 
 export class WeChatException extends ChannelClientError {
   override readonly name = 'WeChatException';
@@ -17,18 +17,16 @@ export interface WeChatPayAnswer {
 export class MethodChannelWeChatClient {
   constructor(private readonly _channel = new MethodChannel(channelNames.weChat)) {}
 
-  async login(): Promise<string> {
-    let value: unknown;
-    try {
-      value = await this._channel.invoke<unknown>('login');
-    } catch (error) {
-      throw translateChannelFailure(
-        error,
-        { unsupported: '当前平台暂不支持微信登录', hostFallback: '微信登录失败' },
-        make,
-      );
-    }
-    return requireCode(value, '未获取到微信授权码', make);
+  login(): Promise<string> {
+    return requestLoginCode(
+      this._channel,
+      {
+        unsupported: '当前平台暂不支持微信登录',
+        hostFallback: '微信登录失败',
+        emptyCode: '未获取到微信授权码',
+      },
+      make,
+    );
   }
 
   /** `params` is the seven-member map of the payment parameters, in their fixed order. */

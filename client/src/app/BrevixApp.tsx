@@ -17,17 +17,18 @@ import { parseThemeMode, type ThemeMode } from './themeMode';
 /** Where the sign-in token lives in protected storage; never in the settings table. */
 export const TOKEN_KEY = 'zentora.signin.token';
 
-interface Loaded {
-  store: StudyStore;
-  subject: Subject | undefined;
-  user: AppUser | undefined;
-  themeMode: ThemeMode;
-  countdownEnabled: boolean;
-  copyPromptEnabled: boolean;
-  pcTikuViewed: boolean;
-  delayedContentVisible: boolean;
-  privacyAgreed: boolean;
-}
+/** The persisted values the home shell is given, plus consent. */
+type Loaded = Pick<
+  HomeShellProps,
+  | 'store'
+  | 'subject'
+  | 'user'
+  | 'themeMode'
+  | 'countdownEnabled'
+  | 'copyPromptEnabled'
+  | 'pcTikuViewed'
+  | 'delayedContentVisible'
+> & { privacyAgreed: boolean };
 
 /** The stored user joined with its token; none unless it decodes and is valid. */
 async function _parseUser(text: string | undefined, env: AppEnvironment): Promise<AppUser | undefined> {

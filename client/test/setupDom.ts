@@ -7,6 +7,7 @@ installAntdRender();
 // The kit's dialogs and toasts animate in and out; on a loaded machine that
 // takes well over the library's default second, so waits get more room.
 configure({ asyncUtilTimeout: 10_000 });
+
 afterEach(() => cleanup());
 
 // jsdom has no media queries; the theme follows "prefers-color-scheme" through this.

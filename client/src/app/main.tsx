@@ -1,10 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './app.css';
+import { AppErrorBoundary } from './AppErrorBoundary';
 import { BrevixApp } from './BrevixApp';
 import { installAntdRender } from './reactRender';
 
 // Nothing else happens before the first frame.
 installAntdRender();
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<BrevixApp />);
+if (container)
+  createRoot(container).render(
+    <AppErrorBoundary>
+      <BrevixApp />
+    </AppErrorBoundary>,
+  );

@@ -11,6 +11,11 @@ function pageOrigin(): string {
   return 'http://127.0.0.1:8787';
 }
 
+/** A build-time setting the app cannot run with; its message is for the person who built it. */
+export class ConfigurationError extends Error {
+  override readonly name = 'ConfigurationError';
+}
+
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
 }
@@ -21,11 +26,12 @@ export function checkOrigin(origin: string, production: boolean): string {
   try {
     url = new URL(origin);
   } catch {
-    throw new Error(`无效的服务地址: ${origin}`);
+    throw new ConfigurationError(`无效的服务地址: ${origin}`);
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`无效的服务地址: ${origin}`);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new ConfigurationError(`无效的服务地址: ${origin}`);
   if (production && url.protocol !== 'https:' && !isLoopback(url.hostname)) {
-    throw new Error(`生产构建只允许 https 服务地址: ${origin}`);
+    throw new ConfigurationError(`生产构建只允许 https 服务地址: ${origin}`);
   }
   return url.origin;
 }

@@ -50,6 +50,17 @@ function userSettingText(user: AppUser | undefined): string {
   return JSON.stringify(rest);
 }
 
+/** Aborts when either does; `AbortSignal.any` is missing from older web views. */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const joined = new AbortController();
+  for (const signal of [a, b]) {
+    if (signal.aborted) joined.abort(signal.reason);
+    else signal.addEventListener('abort', () => joined.abort(signal.reason), { once: true });
+  }
+  return joined.signal;
+}
+
 export interface BrevixAppProps {
   /** Platform services; tests replace them. */
   environment?: AppEnvironment;
@@ -80,7 +91,7 @@ export function BrevixApp({
     const fetchFn: typeof fetch = (input, init) =>
       env.fetch(input, {
         ...init,
-        signal: init?.signal ? AbortSignal.any([init.signal, controller.signal]) : controller.signal,
+        signal: init?.signal ? eitherSignal(init.signal, controller.signal) : controller.signal,
       });
     return { fetch: fetchFn, close: () => controller.abort() };
   }, [env]);

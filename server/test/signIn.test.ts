@@ -129,6 +129,26 @@ describe('development provider', () => {
   });
 
   it.each([
+    ['a text', { platform: 'android' }, 'android'],
+    ['an object whose text form throws', { platform: { toString: 1 } }, ''],
+    ['an object', { platform: {} }, ''],
+    ['absent', { client: 'zentora-web' }, ''],
+  ])('takes the platform from the login context when it is %s', async (_what, context, platform) => {
+    const res = await dev.inject(
+      `/waApi/app/user/wx_login?code=${encodeURIComponent('dev:平台')}` +
+        `&loginContext=${encodeURIComponent(JSON.stringify(context))}`,
+    );
+    expect(res.statusCode).toBe(200);
+    keepOutOfLogs(res.json().token);
+    const db = openDatabase(dev);
+    const row = db
+      .prepare('SELECT platform FROM login_records WHERE user_id = ? ORDER BY rowid DESC')
+      .get(res.json().userId) as { platform: string };
+    db.close();
+    expect(row.platform).toBe(platform);
+  });
+
+  it.each([
     ['a login context that is no JSON object', `code=dev%3Aa&loginContext=${encodeURIComponent('[1]')}`, 400],
     ['an empty nickname', 'code=dev%3A%20%20', 401],
     ['a nickname over 20 characters', `code=dev%3A${'长'.repeat(21)}`, 401],

@@ -67,6 +67,13 @@ function loginContextText(raw: string | undefined): string | null | undefined {
   }
 }
 
+/** The context's "platform" when it is a text; anything else the app may put there is no platform. */
+function contextPlatform(loginContext: string | null): string {
+  if (loginContext === null) return '';
+  const platform: unknown = JSON.parse(loginContext).platform;
+  return typeof platform === 'string' ? platform : '';
+}
+
 /** Sign-in with WeChat or Huawei: the code is exchanged with the provider, never taken at its word. */
 export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { config } = ctx;
@@ -107,7 +114,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
         const token = newSessionToken();
         const now = Date.now();
-        const platform = q.platform || (loginContext ? String(JSON.parse(loginContext).platform ?? '') : '');
+        const platform = q.platform || contextPlatform(loginContext);
         const user = await ctx.users.signIn(
           {
             identity,

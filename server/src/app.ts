@@ -79,7 +79,9 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(config, options),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // One hop: the proxy in front appends the address it saw, and whatever stands before that entry is the
+    // client's own say, which would let anyone pick a fresh address per request past the rate limits.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Path parameters are short ids; long ones are refused before routing.
     routerOptions: { maxParamLength: 200 },
   });

@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
  * | ZENTORA_CORS_ORIGINS | `capacitor://localhost,https://localhost,http://localhost` | comma-separated origins allowed to call the API from another origin (replaces the default list; the public origin is always allowed) |
  * | ZENTORA_DEV_SIGNIN | off | development sign-in without WeChat/Huawei. `loadConfig` keeps it off unless set; `npm start` / `npm run dev` (src/main.ts) turn it on when it is unset and NODE_ENV is not "production" |
  * | ZENTORA_STATIC_DIR | `<repo>/client/dist` | built app served at "/" when the folder exists |
- * | ZENTORA_TRUST_PROXY | off | take the client address from X-Forwarded-For (only behind a trusted proxy) |
+ * | ZENTORA_TRUST_PROXY | off | take the client address from the last X-Forwarded-For entry, the one added by the proxy in front (only behind one trusted proxy) |
  * | ZENTORA_LOG_LEVEL | info | fatal, error, warn, info, debug, trace or silent |
  * | ZENTORA_BODY_LIMIT | 32768 | largest accepted request body in bytes |
  * | ZENTORA_SEED_SAMPLE | on | fill a new database with the sample question bank, goods and recommendations |

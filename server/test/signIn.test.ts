@@ -188,6 +188,26 @@ describe('development provider', () => {
     expect(elsewhere.statusCode).toBe(200);
     keepOutOfLogs(elsewhere.json().token);
   });
+
+  it('behind the proxy, counts the address the proxy saw, not what the client put before it', async () => {
+    const proxied = await server({ ZENTORA_SIGNIN_PER_MINUTE: '2', ZENTORA_TRUST_PROXY: 'true' });
+    let n = 0;
+    const attempt = (client: string) =>
+      proxied.inject({
+        url: '/waApi/app/user/wx_login?code=dev%3A%E4%BB%A3%E7%90%86',
+        remoteAddress: '10.9.9.9',
+        // A fresh made-up first entry every time, as someone dodging the limit would send.
+        headers: { 'x-forwarded-for': `198.51.100.${++n}, ${client}` },
+      });
+    for (const res of [await attempt('203.0.113.7'), await attempt('203.0.113.7')]) {
+      expect(res.statusCode).toBe(200);
+      keepOutOfLogs(res.json().token);
+    }
+    expect((await attempt('203.0.113.7')).statusCode).toBe(429);
+    const elsewhere = await attempt('203.0.113.8');
+    expect(elsewhere.statusCode).toBe(200);
+    keepOutOfLogs(elsewhere.json().token);
+  });
 });
 
 describe('real providers against fakes of their APIs', () => {

@@ -187,4 +187,36 @@ describe('load failure', () => {
     expect(await screen.findByText('同意并继续')).toBeInTheDocument();
     expect(attempts).toBe(2);
   });
+
+  // The platform's connection holds the file exclusively for the life of the
+  // process: a second open while the first is alive is refused.
+  it.each([
+    ['reading the settings', (sql: string) => sql === 'SELECT key, value FROM settings'],
+    ['recording the install time', (sql: string) => sql.startsWith('INSERT OR REPLACE INTO settings')],
+    ['checking the schema', (sql: string) => sql === 'PRAGMA user_version'],
+  ])('a retry after %s failed goes on over the connection already open', async (_step, fails) => {
+    let opens = 0;
+    let failing = true;
+    const engine = await openMemoryDatabase({
+      beforeRun: (sql) => {
+        if (failing && fails(sql)) {
+          failing = false;
+          throw new Error('disk I/O error');
+        }
+      },
+    });
+    renderApp(
+      environment({
+        openDatabase: async () => {
+          opens += 1;
+          if (opens > 1) throw new Error('database is locked');
+          return engine;
+        },
+      }),
+    );
+    expect(await screen.findByText('无法读取本地学习数据')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('重试'));
+    expect(await screen.findByText('同意并继续')).toBeInTheDocument();
+    expect(opens).toBe(1);
+  });
 });

@@ -6,9 +6,10 @@ import { HomeShell } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
 import { AppUser, Subject } from '../model/models';
 import { NavigationRoot } from '../platform/navigation';
+import type { SqlEngine } from '../platform/sqlite/engine';
 import { QuestionApi } from '../service/questionApi';
 import { SettingKey } from '../store/schema';
-import { resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
+import { type DatabaseOpener, resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
 import { StatusView } from '../ui/statusView';
 import { type AppEnvironment, platformEnvironment } from './environment';
 import { AppThemeProvider } from './theme';
@@ -114,10 +115,24 @@ export function BrevixApp({
     };
   }, [client]);
 
+  // The platform's connection holds the database file exclusively until the
+  // process ends, so a second open is refused while the first lives. A retry
+  // after a later start-up step failed goes on over the connection it has.
+  const connection = useRef<{ env: AppEnvironment; engine: SqlEngine } | undefined>(undefined);
+  const openDatabase = useCallback<DatabaseOpener>(
+    async (fileName) => {
+      if (connection.current?.env !== env) {
+        connection.current = { env, engine: await env.openDatabase(fileName) };
+      }
+      return connection.current.engine;
+    },
+    [env],
+  );
+
   const load = useCallback(async () => {
     setLoadFailed(false);
     try {
-      const store = await StudyStore.open(env.openDatabase);
+      const store = await StudyStore.open(openDatabase);
       const settings = await store.settings();
       const delayedContentVisible = await resolveDelayedContentVisible(store, settings);
       if (!mounted.current) return;
@@ -138,7 +153,7 @@ export function BrevixApp({
     } catch {
       if (mounted.current) setLoadFailed(true);
     }
-  }, [env]);
+  }, [env, openDatabase]);
 
   useEffect(() => {
     void load();

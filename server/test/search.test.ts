@@ -62,6 +62,9 @@ describe('search', () => {
     ['markup is not searchable', 'b>'],
     ['FTS syntax is taken literally', '"栈" OR 队列'],
     ['LIKE wildcards are taken literally', '栈_'],
+    ['a NUL character, which no text holds, finds nothing', '数据\u0000结构'],
+    ['a short keyword with a NUL character finds nothing', '栈\u0000'],
+    ['control characters are taken literally', '数据\t\n结构'],
   ])('%s', async (_name, keyword) => {
     expect(await search(keyword)).toEqual([]);
   });

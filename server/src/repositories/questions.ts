@@ -33,7 +33,9 @@ export class QuestionRepository {
    * Questions whose stem, options or explanation contain the keyword, stems first. The keyword is matched
    * as a literal substring of the visible text (HTML tags are not searchable).
    */
-  search(subject: number, keyword: string, limit: number): Promise<QuestionsTable[]> {
+  async search(subject: number, keyword: string, limit: number): Promise<QuestionsTable[]> {
+    // No stored text holds a NUL, and FTS5 cuts its query text short at one and then fails on the rest.
+    if (keyword.includes('\u0000')) return [];
     const stemHit = sql<number>`question_search.stem LIKE ${containsPattern(keyword)} ESCAPE '\\'`;
     let query = this.db
       .selectFrom('question_search')

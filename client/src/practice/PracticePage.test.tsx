@@ -214,6 +214,22 @@ describe('answering again and the wrong-question book', () => {
     expect(await h.store.record(second)).toMatchObject({ selection: 'D', wrong: false });
   });
 
+  it.each([
+    { case: 'the new answer', start: () => fireEvent.click(option('B')) },
+    { case: 'a favourite', start: () => fireEvent.click(screen.getByRole('button', { name: '收藏' })) },
+  ])('while $case is saved, "移出错题本" of a question being answered again is off', async ({ start }) => {
+    const question = choice(1, 'B');
+    await h.store.answer(question, 'A');
+    await openScreen(h, [question], { wrongList: true });
+    fireEvent.click(screen.getByRole('button', { name: '重新作答' }));
+    const removeWrong = () => within(currentPage()).getByRole('button', { name: '移出错题本' });
+    expect(removeWrong()).toBeEnabled();
+    start();
+    expect(removeWrong()).toBeDisabled();
+    await settled();
+    expect(await h.store.record(question)).toMatchObject({ selection: expect.any(String) });
+  });
+
   it('favourite flips the current record', async () => {
     const question = choice(1, 'B');
     await openScreen(h, [question]);

@@ -184,8 +184,14 @@ export class PracticeState {
       opened: this._revealed.has(id),
       studyMode: this._studyMode,
       // An unrevealed page shows nothing a save would disable (its option taps
-      // are refused by `answer` while one runs), so a tap draws it only once.
-      saving: this._saving && index === this._index && !!question && this._isRevealed(question),
+      // are refused by `answer` while one runs), so a tap draws it only once;
+      // the exception is a wrong-book question being answered again, whose
+      // "移出错题本" stays on the page.
+      saving:
+        this._saving &&
+        index === this._index &&
+        !!question &&
+        (this._isRevealed(question) || (this.page.wrongList && this._recordOf(question).wrong)),
       support: this._support.get(id),
     };
   }

@@ -47,6 +47,30 @@ function clip(text: string): string {
   return lengthOf(text) <= NOTE_MAX_LENGTH ? text : [...text].slice(0, NOTE_MAX_LENGTH).join('');
 }
 
+/**
+ * Refuses what does not fit, as a length limit on the field would: only the
+ * newly typed or pasted part is cut, so typing into the middle of a full note
+ * never pushes characters off its end.
+ */
+function limitEdit(before: string, after: string): string {
+  if (lengthOf(after) <= NOTE_MAX_LENGTH) return after;
+  const old = [...before];
+  const next = [...after];
+  let head = 0;
+  while (head < old.length && head < next.length && old[head] === next[head]) head += 1;
+  let tail = 0;
+  while (
+    tail < old.length - head &&
+    tail < next.length - head &&
+    old[old.length - 1 - tail] === next[next.length - 1 - tail]
+  ) {
+    tail += 1;
+  }
+  // What the edit left of the old text stays; the new part gets the room that is left.
+  const inserted = next.slice(head, next.length - tail).slice(0, Math.max(0, NOTE_MAX_LENGTH - head - tail));
+  return clip([...old.slice(0, head), ...inserted, ...old.slice(old.length - tail)].join(''));
+}
+
 export function NoteEditorSheet({
   initialText,
   texts,
@@ -85,7 +109,10 @@ export function NoteEditorSheet({
           className="practice-note-field"
           value={_input}
           placeholder={texts.hint}
-          onChange={(event) => setInput(clip(event.target.value))}
+          onChange={(event) => {
+            const typed = event.target.value;
+            setInput((before) => limitEdit(before, typed));
+          }}
           style={{
             width: '100%',
             height: '100%',

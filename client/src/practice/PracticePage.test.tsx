@@ -403,6 +403,39 @@ describe('personal notes', () => {
   });
 });
 
+describe('personal notes near the limit', () => {
+  const full = `${'前'.repeat(250)}${'后'.repeat(250)}`;
+  const almost = `${'前'.repeat(249)}${'后'.repeat(249)}`;
+  it.each([
+    {
+      case: 'a character typed into a full note',
+      note: full,
+      typed: `${'前'.repeat(250)}新${'后'.repeat(250)}`,
+      kept: full,
+    },
+    {
+      case: 'a paste into the middle of an almost full note',
+      note: almost,
+      typed: `${'前'.repeat(249)}粘贴的字${'后'.repeat(249)}`,
+      kept: `${'前'.repeat(249)}粘贴${'后'.repeat(249)}`,
+    },
+  ])('$case cuts only what was added, never the end of the note', async ({ note, typed, kept }) => {
+    const question = choice(1, 'B');
+    await h.store.answer(question, 'B');
+    await h.store.note(question, note);
+    await openScreen(h, [question]);
+    fireEvent.click(screen.getByTestId('note-card'));
+    const editor = await screen.findByTestId('note-editor');
+    const field = within(editor).getByRole('textbox') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: typed } });
+    expect(field.value).toBe(kept);
+    expect(within(editor).getByTestId('note-counter')).toHaveTextContent('500/500');
+    fireEvent.click(within(editor).getByRole('button', { name: '保存' }));
+    await settled();
+    await waitFor(async () => expect((await h.store.record(question)).note).toBe(kept));
+  });
+});
+
 describe('copying the question', () => {
   let copied: string[];
 

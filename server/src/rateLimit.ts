@@ -50,10 +50,31 @@ export class TokenBucketLimiter {
   }
 }
 
+/**
+ * What one client holds as a whole: an IPv4 address, or the /64 of an IPv6 one, since a host is given the
+ * whole /64 and can answer from any address in it, a fresh one per request if it likes.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const bare = ip.split('%')[0]!;
+  const [head = '', tail] = bare.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? front
+      : [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  const prefix = groups.slice(0, 4).map((g) => Number.parseInt(g, 16));
+  if (prefix.length < 4 || prefix.some((g) => !Number.isInteger(g))) return ip;
+  return `${prefix.map((g) => g.toString(16)).join(':')}::/64`;
+}
+
 /** A preHandler that answers 429 with Retry-After once the client address has used up its bucket. */
 export function rateLimitHook(limiter: TokenBucketLimiter) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = limiter.take(request.ip);
+    const wait = limiter.take(clientKey(request.ip));
     if (wait > 0) {
       reply.header('retry-after', String(wait));
       return reply

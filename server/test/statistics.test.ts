@@ -39,20 +39,31 @@ describe('per-client rate limit on anonymous writes', () => {
   });
   afterAll(() => server.close());
 
+  const send = (remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/waApi/statistics',
+      remoteAddress,
+      payload: { qid: sampleId(10, 1, 1), answer: true },
+    });
+
   it('answers 429 with Retry-After once a client has spent its burst, other clients unaffected', async () => {
-    const send = (remoteAddress: string) =>
-      server.app.inject({
-        method: 'POST',
-        url: '/waApi/statistics',
-        remoteAddress,
-        payload: { qid: sampleId(10, 1, 1), answer: true },
-      });
     const first = [];
     for (let i = 0; i < 4; i++) first.push((await send('198.51.100.1')).statusCode);
     expect(first).toEqual([200, 200, 200, 429]);
     const limited = await send('198.51.100.1');
     expect(limited.headers['retry-after']).toBe('1');
     expect((await send('198.51.100.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another address of the same IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', 429],
+    ['the same /64 written in full', '2001:db8:1:4::1', '2001:0db8:0001:0004:0:0:0:2', 429],
+    ['the next IPv6 /64', '2001:db8:1:6::1', '2001:db8:1:7::1', 200],
+    ['the IPv4 address behind its IPv6-mapped form', '::ffff:198.51.100.7', '198.51.100.7', 429],
+  ])('counts %s as the same client or not', async (_what, spender, other, status) => {
+    for (let i = 0; i < 3; i++) expect((await send(spender)).statusCode).toBe(200);
+    expect((await send(other)).statusCode).toBe(status);
   });
 });
 

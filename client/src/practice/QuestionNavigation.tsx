@@ -24,10 +24,15 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
       mounted.current = false;
     };
   }, []);
+  // The sheet may outlast the bar's inputs: an exam that starts submitting
+  // while it is open takes `onSelect` away, and the choice must then be dropped.
+  const latestSelect = useRef(onSelect);
+  latestSelect.current = onSelect;
 
   const _showGrid = async () => {
     const chosen = await showQuestionGridSheet(index, statusOf, total, answered);
-    if (mounted.current && chosen !== undefined && onSelect) onSelect(chosen);
+    const select = latestSelect.current;
+    if (mounted.current && chosen !== undefined && select) select(chosen);
   };
 
   const hasNext = index < total - 1;

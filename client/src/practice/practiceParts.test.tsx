@@ -138,14 +138,25 @@ describe('question navigation', () => {
     expect(screen.getByRole('button', { name: /^答题卡/ })).toBeDisabled();
   });
 
-  it('the pill opens the sheet and forwards the chosen page', async () => {
+  it.each([
+    { case: 'forwards the chosen page', submitting: false, calls: [[3]] },
+    { case: 'forwards nothing once onSelect is gone (submitting)', submitting: true, calls: [] },
+  ])('the pill opens the sheet and $case', async ({ submitting, calls }) => {
     const onSelect = vi.fn();
-    inNavigation(<QuestionNavigation index={0} total={4} onSelect={onSelect} answered={(i) => i === 1} />);
+    const bar = (select?: (index: number) => void) => (
+      <NavigationRoot historyMode={false}>
+        <QuestionNavigation index={0} total={4} onSelect={select} answered={(i) => i === 1} />
+      </NavigationRoot>
+    );
+    const { rerender } = render(bar(onSelect));
     fireEvent.click(screen.getByRole('button', { name: /^答题卡/ }));
     const sheet = await screen.findByTestId('answer-sheet');
     expect(within(sheet).getByText('已答')).toBeInTheDocument();
+    if (submitting) rerender(bar(undefined));
     fireEvent.click(within(sheet).getByRole('button', { name: '第 4 题，未答' }));
-    await waitFor(() => expect(onSelect).toHaveBeenCalledWith(3));
+    await waitFor(() => expect(screen.queryByTestId('answer-sheet')).toBeNull());
+    await act(async () => undefined);
+    expect(onSelect.mock.calls).toEqual(calls);
   });
 });
 

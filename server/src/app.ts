@@ -30,9 +30,11 @@ export interface BuildOptions {
 
 /**
  * Query members whose values never reach a log line: credentials and one-time codes, and the user's own
- * text sent to the text check (the logs keep paths, not what people write).
+ * text sent to the text check (the logs keep paths, not what people write). A name followed by anything
+ * else ("code[]", "code=") is a client spelling the member wrongly: its value is still a secret.
  */
-const secretQueryKeys = /^(?:token|access_token|code|logincontext|authorization|password|secret|text)$/i;
+const secretQueryKeys =
+  /^(?:token|access_token|code|logincontext|authorization|password|secret|text)(?![a-z0-9_])/i;
 
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');

@@ -31,6 +31,7 @@ it.each([
   ['/a?loginContext=%7B%7D&x=1', '/a?loginContext=[redacted]&x=1'],
   ['/a?%74oken=x', '/a?%74oken=[redacted]'],
   ['/a?%E0=1', '/a?%E0=1'],
+  ['/a?code[]=x&code%3D=y&codec=z', '/a?code[]=[redacted]&code%3D=[redacted]&codec=z'],
   ['/emojiApi/checkText?text=%E6%88%91', '/emojiApi/checkText?text=[redacted]'],
 ])('redactUrl(%s)', (url, expected) => {
   expect(redactUrl(url)).toBe(expected);

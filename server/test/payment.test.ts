@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newSessionToken } from '../src/auth';
+import { SandboxPayments } from '../src/payments/sandbox';
 import {
   type AccountServer,
   bearer,
@@ -210,6 +211,29 @@ describe('the sandbox notification', () => {
     const codes = orders.flatMap((o) => codesOf(o.orderId));
     expect(codes).toHaveLength(3);
     expect(new Set(codes).size).toBe(3);
+  });
+
+  it('refuses a signed notification that claims a transaction already paying another order', async () => {
+    const [first, second] = [await preOrder(alice), await preOrder(alice)];
+    const paid = paidNotification(server, first.orderInfo.prepayid);
+    expect((await server.inject(paid)).statusCode).toBe(200);
+    const transaction = JSON.parse(paid.payload as string).transaction_id as string;
+    const body = (paidNotification(server, second.orderInfo.prepayid).payload as string).replace(
+      /"transaction_id":"[^"]*"/,
+      `"transaction_id":"${transaction}"`,
+    );
+    const res = await server.inject({
+      ...paid,
+      headers: {
+        'content-type': 'application/json',
+        ...new SandboxPayments(server.config.sandboxPayKey).sign(body),
+      },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe('FAIL');
+    expect(orderRow(second.orderId)).toMatchObject({ state: 0, paid_at: null, key_code: null });
+    expect(orderRow(first.orderId).state).toBe(2);
   });
 
   it('keeps a paid order without a code at state 1 until the pool has a sandbox code', async () => {

@@ -13,7 +13,8 @@ export interface PaidNotice {
   amount: number;
 }
 
-export type PaidOutcome = 'paid' | 'already-paid' | 'unknown-order' | 'amount-mismatch';
+export type PaidOutcome =
+  'paid' | 'already-paid' | 'unknown-order' | 'amount-mismatch' | 'transaction-reused';
 
 /** Orders, their payment state, and the pool of activation codes they are delivered from. */
 export class OrderRepository {
@@ -86,6 +87,14 @@ export class OrderRepository {
       if (!order) return 'unknown-order';
       if (notice.amount !== order.price) return 'amount-mismatch';
       if (order.state !== OrderState.unpaid) return 'already-paid';
+      // One payment pays one order; the unique index would otherwise end this transaction in a failure.
+      const holder = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('provider', '=', notice.provider)
+        .where('transaction_id', '=', notice.transactionId)
+        .executeTakeFirst();
+      if (holder) return 'transaction-reused';
       const updated = await trx
         .updateTable('orders')
         .set({ state: OrderState.paid, paid_at: now, transaction_id: notice.transactionId })

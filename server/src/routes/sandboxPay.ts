@@ -58,6 +58,9 @@ export const sandboxPayRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
         return { status: 200, body: { code: 'SUCCESS', message: '成功' } };
       case 'unknown-order':
         return fail(400, '订单不存在');
+      case 'transaction-reused':
+        log.warn({ orderNo: notice.orderNo }, 'notification names a transaction that paid another order');
+        return fail(400, '交易已用于其他订单');
       case 'amount-mismatch':
         log.warn({ orderNo: notice.orderNo, amount: notice.amount }, 'paid amount differs from the order');
         return fail(400, '金额与订单不符');

@@ -5,6 +5,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The jsdom tests are CPU-bound and time their dialogs; half the cores
+    // keeps each one fast enough without starving the rest.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,

@@ -18,6 +18,9 @@ const children = [
     env: { ...process.env, PORT: port, VITE_DEV_HOST: process.env.VITE_DEV_HOST ?? '1' },
   }),
 ];
+console.log(
+  `Development: open the Vite address printed below (the app is proxied to the service on port ${port}).`,
+);
 const stop = () => {
   for (const child of children) child.kill('SIGTERM');
 };

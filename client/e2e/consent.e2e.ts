@@ -95,6 +95,7 @@ test.describe('consent gate', () => {
         body: `<!doctype html><title>协议首页</title><h1>首页</h1>
           <p><a href="weixin://dl/chat">打开微信</a></p>
           <p><a href="tel:10086">拨打电话</a></p>
+          <p><a href="/ncre/kelvra/user_agreement.html">刷新</a></p>
           <p><a href="/ncre/e2e/second.html" target="_blank">下一页</a></p>`,
       }),
     );
@@ -115,6 +116,11 @@ test.describe('consent gate', () => {
       await expect(frame.locator('h1')).toHaveText('首页');
       await expect(webPageTitle(page)).toHaveText('协议首页');
     }
+
+    // A link to the page shown reloads it without adding to the history.
+    await frame.getByRole('link', { name: '刷新' }).click();
+    await expect(frame.locator('h1')).toHaveText('首页');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
 
     // A link that asks for a new window still opens inside the web page.
     await frame.getByRole('link', { name: '下一页' }).click();

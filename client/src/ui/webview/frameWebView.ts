@@ -189,7 +189,9 @@ export class FrameWebView {
       this._handlers.onAddressChanged(address);
       return;
     }
-    this._entries.push(address);
+    // A link to the page shown reloads it, as a browser does, instead of
+    // adding an entry that the back action would only reload again.
+    if (address !== current) this._entries.push(address);
     this._load(address);
   }
 

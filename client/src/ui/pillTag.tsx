@@ -24,7 +24,8 @@ export function PillTag({
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        alignSelf: 'flex-start',
+        // Not stretched in a column, yet centred like its neighbours in a row.
+        width: 'fit-content',
         gap: icon ? 4 : 0,
         borderRadius: 999,
         background,

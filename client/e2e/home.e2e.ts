@@ -1,37 +1,21 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { attachScreenshot, enterHome, expect, openApp, test } from './fixtures';
-
-interface ServiceQuestion {
-  _id: string;
-  content: string;
-  answer: string;
-}
-
-/** The screen on top of the navigation stack. */
-const top = (page: Page): Locator => page.locator('.app-screen:not([inert])');
+import {
+  attachScreenshot,
+  drag,
+  enterHome,
+  expect,
+  openApp,
+  type ServiceQuestion,
+  swipeLeft,
+  test,
+  top,
+  wrongLetter,
+} from './fixtures';
 
 /** The page of the practice pager that is on screen now (its neighbours are inert). */
 const currentQuestion = (page: Page): Locator => top(page).locator('[data-page]:not([inert])');
 
-/** A finger moved across the screen through the given points. */
-async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const [start, ...rest] = points;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start!] });
-  for (const point of rest) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** A swipe from right to left across the middle of the screen. */
-const swipeLeft = (page: Page) =>
-  drag(
-    page,
-    [330, 280, 220, 160, 100, 60].map((x) => ({ x, y: 420 })),
-  );
+const swipe = (page: Page) => swipeLeft(page, 420);
 
 const backgrounds = { light: 'rgb(246, 247, 251)', dark: 'rgb(15, 18, 24)' } as const;
 
@@ -47,8 +31,6 @@ async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promise<void>
     )
     .toBe(backgrounds[scheme]);
 }
-
-const wrongLetter = (answer: string) => (answer === 'A' ? 'B' : 'A');
 
 /** The three tabs in the colour scheme in force, each attached to the test's output. */
 async function screenshotTabs(page: Page, testInfo: TestInfo, scheme: 'light' | 'dark'): Promise<void> {
@@ -98,7 +80,7 @@ test.describe('home', () => {
         question.getByText(letter === topic[index]!.answer ? '回答正确' : '回答错误'),
       ).toBeVisible();
       if (index < given.length - 1) {
-        await swipeLeft(page);
+        await swipe(page);
         await expect(currentQuestion(page)).toHaveAttribute('data-page', String(index + 1));
       }
     }

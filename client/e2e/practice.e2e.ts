@@ -1,33 +1,28 @@
 import type { Locator, Page } from '@playwright/test';
-import { attachScreenshot, enterHome, expect, test } from './fixtures';
-
-interface ServiceQuestion {
-  _id: string;
-  content: string;
-  answer: string;
-  analysis?: string;
-}
-
-/** The screen on top of the navigation stack. */
-const top = (page: Page): Locator => page.locator('.app-screen:not([inert])');
+import {
+  attachScreenshot,
+  enterHome,
+  expect,
+  type ServiceQuestion,
+  swipeLeft,
+  test,
+  top,
+  wrongLetter,
+} from './fixtures';
 
 /** The practice page on screen now; its neighbours are inert. */
 const current = (page: Page): Locator => top(page).locator('.practice-pager-page:not([inert])');
 
-/** A finger moving from right to left across the middle of the screen, sent as real touch events. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const points = [330, 280, 220, 160, 100, 60].map((x) => ({ x, y: 460 }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]!] });
-  for (const point of points.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const swipe = (page: Page) => swipeLeft(page, 460);
 
-const wrongLetter = (answer: string) => (answer === 'A' ? 'B' : 'A');
+/** Opens the answer sheet from the top bar and picks the question whose label matches. */
+async function pickOnSheet(page: Page, label: RegExp): Promise<void> {
+  await page.getByTestId('answer-sheet').waitFor({ state: 'detached' });
+  await top(page)
+    .getByRole('button', { name: /^答题卡/ })
+    .click();
+  await page.getByTestId('answer-sheet').getByRole('button', { name: label }).click();
+}
 
 async function openTopicSet(page: Page): Promise<void> {
   await page.getByRole('button', { name: '专项练习' }).click();
@@ -62,7 +57,7 @@ test.describe('practice', () => {
     await expect(top(page).getByRole('status', { name: /^答对/ })).toHaveAttribute('aria-label', '答对 1');
     await attachScreenshot(page, testInfo, 'answered-right');
 
-    await swipeLeft(page);
+    await swipe(page);
     const second = current(page);
     await expect(second).toHaveAttribute('data-page', '1');
     const wrong = wrongLetter(topic[1]!.answer);
@@ -72,7 +67,7 @@ test.describe('practice', () => {
     await expect(top(page).getByRole('status', { name: /^答错/ })).toHaveAttribute('aria-label', '答错 1');
     await attachScreenshot(page, testInfo, 'answered-wrong');
 
-    await swipeLeft(page);
+    await swipe(page);
     await expect(current(page)).toHaveAttribute('data-page', '2');
     await expect(top(page).getByRole('button', { name: /^答题卡/ })).toContainText(`3/${topic.length}`);
 
@@ -145,28 +140,14 @@ test.describe('practice', () => {
     await expect(current(page)).toHaveAttribute('data-page', String(last - 1));
 
     // Back on the first page, unmounted meanwhile, at the same scroll position.
-    await page.getByTestId('answer-sheet').waitFor({ state: 'detached' });
-    await top(page)
-      .getByRole('button', { name: /^答题卡/ })
-      .click();
-    await page
-      .getByTestId('answer-sheet')
-      .getByRole('button', { name: /^第 1 题/ })
-      .click();
+    await pickOnSheet(page, /^第 1 题/);
     await expect(current(page)).toHaveAttribute('data-page', '0');
     expect(
       await current(page)
         .locator('.practice-page-scroll')
         .evaluate((element) => element.scrollTop),
     ).toBe(scrolled);
-    await page.getByTestId('answer-sheet').waitFor({ state: 'detached' });
-    await top(page)
-      .getByRole('button', { name: /^答题卡/ })
-      .click();
-    await page
-      .getByTestId('answer-sheet')
-      .getByRole('button', { name: new RegExp(`^第 ${last} 题`) })
-      .click();
+    await pickOnSheet(page, new RegExp(`^第 ${last} 题`));
     await expect(current(page)).toHaveAttribute('data-page', String(last - 1));
 
     await top(page).getByRole('button', { name: '复制题目' }).click();

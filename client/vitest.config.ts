@@ -25,6 +25,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
           setupFiles: ['test/setupDom.ts'],
           testTimeout: 20000,
+          // Clean-up waits for the kit's overlays to close; give it the test's room.
+          hookTimeout: 20000,
         },
       },
     ],

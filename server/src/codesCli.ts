@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { runCommand } from './cliRun';
 import { CodesFileError, loadCodesFile } from './codes';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
@@ -32,18 +33,8 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    if (error instanceof CodesFileError || error instanceof ConfigError) {
-      console.error(`载入失败，码池未改动。${error.message}`);
-    } else if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
-      console.error(`载入失败: 找不到文件 ${(error as NodeJS.ErrnoException).path ?? ''}`);
-    } else {
-      console.error('载入失败:', error instanceof Error ? error.message : error);
-    }
-    process.exitCode = 1;
-  },
-);
+runCommand(main, {
+  refused: '载入失败，码池未改动。',
+  failed: '载入失败',
+  isRefusal: (error): error is Error => error instanceof CodesFileError || error instanceof ConfigError,
+});

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { runCommand } from './cliRun';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
 import { openSqliteDatabase } from './db/open';
@@ -27,18 +28,8 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    if (error instanceof ImportError || error instanceof ConfigError) {
-      console.error(`导入失败，题库未改动。${error.message}`);
-    } else if (error instanceof Error && 'code' in error && error.code === 'ENOENT') {
-      console.error(`导入失败: 找不到文件 ${(error as NodeJS.ErrnoException).path ?? ''}`);
-    } else {
-      console.error('导入失败:', error instanceof Error ? error.message : error);
-    }
-    process.exitCode = 1;
-  },
-);
+runCommand(main, {
+  refused: '导入失败，题库未改动。',
+  failed: '导入失败',
+  isRefusal: (error): error is Error => error instanceof ImportError || error instanceof ConfigError,
+});

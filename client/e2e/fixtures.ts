@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 /** Attaches a full-page screenshot to the test's output. */
@@ -58,6 +60,84 @@ export const swipeLeft = (page: Page, y: number) =>
     page,
     [330, 280, 220, 160, 100, 60].map((x) => ({ x, y })),
   );
+
+const backgrounds = { light: 'rgb(246, 247, 251)', dark: 'rgb(15, 18, 24)' } as const;
+
+/** Switches the system's colour scheme and waits until the theme's blend has settled on it. */
+export async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const layer = document.querySelector('.app-screen');
+        return layer ? getComputedStyle(layer).backgroundColor : '';
+      }),
+    )
+    .toBe(backgrounds[scheme]);
+}
+
+/** A text colour on a background that the palette itself fixes, below the contrast rule. */
+export interface KnownContrast {
+  readonly foreground: string;
+  readonly background: string;
+}
+
+/**
+ * The palette's own low-contrast pairs, read from the table in
+ * docs/accessibility.md so the list the tests accept is the list people read.
+ */
+export const knownPaletteContrasts: readonly KnownContrast[] = readFileSync(
+  new URL('../../docs/accessibility.md', import.meta.url),
+  'utf8',
+)
+  .split('\n')
+  .flatMap((line) => {
+    const match = /^\|\s*`(#[0-9a-f]{6})`\s*\|\s*`(#[0-9a-f]{6})`\s*\|/i.exec(line);
+    return match ? [{ foreground: match[1]!.toLowerCase(), background: match[2]!.toLowerCase() }] : [];
+  });
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+/**
+ * Runs axe-core over the page (WCAG 2.x A and AA rules) and fails on every
+ * violation except colour-contrast findings whose colour pair is in `known`
+ * (by default the palette's recorded pairs). `exclude` takes selectors of
+ * parts that are not ours to fix (a foreign page in a frame).
+ */
+export async function expectNoAxeViolations(
+  page: Page,
+  options: { known?: readonly KnownContrast[]; exclude?: readonly string[]; label?: string } = {},
+): Promise<void> {
+  const known = options.known ?? knownPaletteContrasts;
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const isKnown = (data: ContrastData | undefined) =>
+    known.some(
+      (pair) =>
+        pair.foreground === data?.fgColor?.toLowerCase() && pair.background === data?.bgColor?.toLowerCase(),
+    );
+  const found = violations.flatMap((violation) =>
+    violation.nodes
+      .filter(
+        (node) =>
+          violation.id !== 'color-contrast' || !isKnown(node.any[0]?.data as ContrastData | undefined),
+      )
+      .map((node) => {
+        const data = node.any[0]?.data as ContrastData | undefined;
+        const colours =
+          violation.id === 'color-contrast' && data
+            ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)`
+            : '';
+        return `${violation.id}${colours}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n').slice(1).join('; ') ?? violation.help}`;
+      }),
+  );
+  expect(found, `axe violations${options.label ? ` on ${options.label}` : ''}`).toEqual([]);
+}
 
 export const test = base;
 export { expect };

@@ -7,6 +7,7 @@ import {
   openApp,
   type ServiceQuestion,
   swipeLeft,
+  switchScheme,
   test,
   top,
   wrongLetter,
@@ -16,21 +17,6 @@ import {
 const currentQuestion = (page: Page): Locator => top(page).locator('[data-page]:not([inert])');
 
 const swipe = (page: Page) => swipeLeft(page, 420);
-
-const backgrounds = { light: 'rgb(246, 247, 251)', dark: 'rgb(15, 18, 24)' } as const;
-
-/** Switches the system's colour scheme and waits until the theme's blend has settled on it. */
-async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme: scheme });
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const layer = document.querySelector('.app-screen');
-        return layer ? getComputedStyle(layer).backgroundColor : '';
-      }),
-    )
-    .toBe(backgrounds[scheme]);
-}
 
 /** The three tabs in the colour scheme in force, each attached to the test's output. */
 async function screenshotTabs(page: Page, testInfo: TestInfo, scheme: 'light' | 'dark'): Promise<void> {

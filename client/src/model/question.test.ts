@@ -278,6 +278,33 @@ describe('ExamResult', () => {
     expect(Object.isFrozen(exam.questions)).toBe(true);
   });
 
+  it('cannot have its selections changed after construction', () => {
+    const exam = new ExamResult({
+      subject: Subject.ms,
+      startedAt: 0,
+      submittedAt: 0,
+      questions,
+      selections: { q1: 'B' },
+    });
+    const writable = exam.selections as Map<string, string>;
+    const attempts = [
+      () => writable.set('q1', 'A'),
+      () => writable.set('q2', 'B'),
+      () => writable.delete('q1'),
+      () => writable.clear(),
+      () => Map.prototype.set.call(writable, 'q1', 'A'),
+      () => Map.prototype.clear.call(writable),
+    ];
+    for (const attempt of attempts) {
+      try {
+        attempt();
+      } catch {
+        // Refusing loudly is as good as ignoring.
+      }
+    }
+    expect([exam.correct, exam.unanswered, [...exam.selections]]).toEqual([0, 2, [['q1', 'B']]]);
+  });
+
   it('keys selections by any id, "constructor" included', () => {
     const exam = new ExamResult({
       subject: Subject.ms,

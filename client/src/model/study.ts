@@ -76,6 +76,52 @@ export class QuestionRecord {
 
 export type Selections = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
 
+/**
+ * A map that offers no way to change it: a Map handed out, even typed as
+ * ReadonlyMap, still answers `set`, and `Map.prototype.set.call` reaches any
+ * Map. This one keeps its entries where nothing outside can reach them.
+ */
+class FrozenMap<K, V> implements ReadonlyMap<K, V> {
+  readonly #entries: Map<K, V>;
+
+  constructor(entries: Iterable<readonly [K, V]>) {
+    this.#entries = new Map(entries);
+    Object.freeze(this);
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get(key: K): V | undefined {
+    return this.#entries.get(key);
+  }
+
+  has(key: K): boolean {
+    return this.#entries.has(key);
+  }
+
+  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.#entries) callback.call(thisArg, value, key, this);
+  }
+
+  entries(): MapIterator<[K, V]> {
+    return this.#entries.entries();
+  }
+
+  keys(): MapIterator<K> {
+    return this.#entries.keys();
+  }
+
+  values(): MapIterator<V> {
+    return this.#entries.values();
+  }
+
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.#entries.entries();
+  }
+}
+
 /** One finished mock exam. Times are whole milliseconds since the epoch. */
 export class ExamResult {
   readonly subject: Subject;
@@ -83,7 +129,7 @@ export class ExamResult {
   readonly submittedAt: number;
   /** The drawn questions in exam order. */
   readonly questions: readonly Question[];
-  /** Question id to the letter given. A Map, so ids such as "constructor" are plain keys. */
+  /** Question id to the letter given; keyed like a Map, so ids such as "constructor" are plain keys. */
   readonly selections: ReadonlyMap<string, string>;
 
   constructor(fields: {
@@ -98,7 +144,7 @@ export class ExamResult {
     this.submittedAt = fields.submittedAt;
     this.questions = Object.freeze([...fields.questions]);
     const given = fields.selections;
-    this.selections = new Map(given instanceof Map ? given : Object.entries(given));
+    this.selections = new FrozenMap(given instanceof Map ? given : Object.entries(given));
     Object.freeze(this);
   }
 

@@ -78,7 +78,7 @@ describe('exams', () => {
     expect([back!.startedAt, back!.submittedAt]).toEqual([1_700_000_000_000, 1_700_000_600_500]);
     expect(back!.questions.map((q) => q.raw)).toEqual(questions.map((q) => q.raw));
     expect(back!.questions.every((q) => q.subject === Subject.ms)).toBe(true);
-    expect(back!.selections).toEqual(
+    expect(new Map(back!.selections)).toEqual(
       new Map([
         ['q1', 'A'],
         ['q2', 'C'],
@@ -100,7 +100,7 @@ describe('exams', () => {
       }),
     );
     const [back] = await store.exams(Subject.ms);
-    expect(back!.selections).toEqual(new Map([['__proto__', 'A']]));
+    expect(new Map(back!.selections)).toEqual(new Map([['__proto__', 'A']]));
     expect(back!.correct).toBe(1);
   });
 

@@ -127,15 +127,33 @@ export function parseQuestion(raw: unknown): QuestionInput {
   };
 }
 
-/** The question object the client reads. Empty options are left out, as the client ignores them anyway. */
-export function questionJson(row: QuestionsTable): Record<string, string | number> {
-  const out: Record<string, string | number> = {
+/** The question object the client reads. */
+export interface QuestionJson {
+  _id: string;
+  sortId: number;
+  section: number;
+  subject: number;
+  type: string;
+  content: string;
+  optionA?: string;
+  optionB?: string;
+  optionC?: string;
+  optionD?: string;
+  answer: string;
+  analysis: string;
+}
+
+/** Empty options are left out, as the client ignores them anyway. */
+export function questionJson(row: QuestionsTable): QuestionJson {
+  const out: QuestionJson = {
     _id: row.id,
     sortId: row.sort_id,
     section: row.section,
     subject: row.subject,
     type: row.type,
     content: row.content,
+    answer: row.answer,
+    analysis: row.analysis,
   };
   const options: Record<OptionLetter, string> = {
     A: row.option_a,
@@ -146,8 +164,6 @@ export function questionJson(row: QuestionsTable): Record<string, string | numbe
   for (const letter of optionLetters) {
     if (options[letter] !== '') out[`option${letter}`] = options[letter];
   }
-  out.answer = row.answer;
-  out.analysis = row.analysis;
   return out;
 }
 

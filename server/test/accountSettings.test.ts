@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
-import { migrate, migrations } from '../src/db/migrations';
+import { migrate, migrations } from '../src/db/migrate';
 import { openSqliteDatabase } from '../src/db/open';
 import { expectNoSecretsInLogs, signIn, startAccountServer } from './accountKit';
 import { tempDir } from './helpers';

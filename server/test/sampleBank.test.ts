@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { migrations as allMigrations } from '../src/db/migrations';
+import { migrations as allMigrations } from '../src/db/migrate';
 import { topicSectionIds } from '../src/questionRecord';
 import { sampleQuestions } from '../src/seed';
 import { startTestServer } from './helpers';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { seedSampleData } from '../seed';
-import { migrate } from './migrations';
+import { migrate } from './migrate';
 
 /** Brings the schema up to date; a database created just now also gets the sample data when configured. */
 export async function prepareDatabase(ctx: AppContext): Promise<{ applied: number[]; seeded: boolean }> {

@@ -1,14 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { accountOf } from '../auth';
-import type { RouteOptions } from '../context';
+import { answerSchema, failures, type RoutePlugin } from './schemas';
+
+const doneAnswer = answerSchema({ code: { type: 'integer', const: 0 } });
 
 /** The signed-in user's own account. */
-export const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
   // No body is needed; one with a "uid" must name the signed-in user (checked with the session).
-  app.delete('/app/user', { config: { auth: 'required' } }, async (req) => {
-    const user = accountOf(req);
-    await ctx.users.deleteAccount(user.id);
-    req.log.info({ userId: user.id }, 'account deleted');
-    return { code: 0 };
-  });
+  app.delete(
+    '/app/user',
+    { config: { auth: 'required' }, schema: { response: { 200: doneAnswer, ...failures } } },
+    async (req) => {
+      const user = accountOf(req);
+      await ctx.users.deleteAccount(user.id);
+      req.log.info({ userId: user.id }, 'account deleted');
+      return { code: 0 } as const;
+    },
+  );
 };

@@ -1,20 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { hashToken, newSessionToken } from '../auth';
-import type { RouteOptions } from '../context';
 import type { UsersTable } from '../db/schema';
 import { sendError } from '../httpErrors';
 import { ProviderUnavailable, SignInRejected } from '../identity';
 import { rateLimitHook, TokenBucketLimiter } from '../rateLimit';
 import type { VerifiedIdentity } from '../repositories/users';
-import { querySchema } from './schemas';
+import { answerSchema, failures, querySchema, type RoutePlugin } from './schemas';
 
-interface LoginQuery {
-  code: string;
-  channel: string;
-  from: string;
-  platform: string;
-  loginContext?: string;
-}
+const text = { type: 'string' } as const;
+
+/** The signed-in user; Huawei accounts add "hwInfo". */
+const userAnswer = {
+  type: 'object',
+  required: ['_id', 'userId', 'token', 'openid', 'unionid', 'nickname', 'headimgurl', 'from', 'provider'],
+  properties: {
+    _id: text,
+    userId: text,
+    token: text,
+    openid: text,
+    unionid: text,
+    nickname: text,
+    headimgurl: text,
+    from: text,
+    provider: text,
+    hwInfo: answerSchema({ openID: text, unionID: text, displayName: text, headPictureURL: text }),
+  },
+  additionalProperties: false,
+} as const;
 
 const shortText = { type: 'string', maxLength: 32, default: '' } as const;
 
@@ -75,7 +86,7 @@ function contextPlatform(loginContext: string | null): string {
 }
 
 /** Sign-in with WeChat or Huawei: the code is exchanged with the provider, never taken at its word. */
-export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const authRoutes: RoutePlugin = async (app, { ctx }) => {
   const { config } = ctx;
   const limiter = new TokenBucketLimiter({
     burst: config.signinPerMinute,
@@ -87,9 +98,12 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     ['/app/user/hw_login', 'huawei'],
   ] as const;
   for (const [path, provider] of routes) {
-    app.get<{ Querystring: LoginQuery }>(
+    app.get(
       path,
-      { preHandler: rateLimitHook(limiter), schema: { querystring: loginQuerySchema } },
+      {
+        preHandler: rateLimitHook(limiter),
+        schema: { querystring: loginQuerySchema, response: { 200: userAnswer, ...failures } },
+      },
       async (req, reply) => {
         const q = req.query;
         const loginContext = loginContextText(q.loginContext);

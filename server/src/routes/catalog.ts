@@ -1,7 +1,46 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { publicUrl, type RouteOptions } from '../context';
 import { rateLimitHook } from '../rateLimit';
-import { querySchema, subjectSchema } from './schemas';
+import { answerSchema, failures, okAnswer, querySchema, type RoutePlugin, subjectSchema } from './schemas';
+
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+const textList = { type: 'array', items: text } as const;
+
+const goodsAnswer = {
+  type: 'array',
+  items: answerSchema({
+    _id: text,
+    name: text,
+    desc: text,
+    oriPrice: integer,
+    price: integer,
+    saleCount: integer,
+    banner: text,
+    thumb: text,
+    productImg: text,
+    cover: textList,
+    content: textList,
+    subjectId: integer,
+  }),
+} as const;
+
+const recommendationsAnswer = {
+  type: 'array',
+  items: answerSchema({
+    _id: text,
+    type: text,
+    name: text,
+    desc: text,
+    logo: text,
+    packageName: text,
+    marketUrl: text,
+    fallbackUrl: text,
+    wxUserName: text,
+    wxPath: text,
+    url: text,
+    hidden: { type: 'boolean' },
+  }),
+} as const;
 
 function imageList(config: RouteOptions['ctx']['config'], stored: string): string[] {
   const parsed: unknown = JSON.parse(stored);
@@ -11,12 +50,17 @@ function imageList(config: RouteOptions['ctx']['config'], stored: string): strin
 }
 
 /** Shop goods per subject and the recommended apps with their click counter. */
-export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const catalogRoutes: RoutePlugin = async (app, { ctx }) => {
   const { config } = ctx;
 
-  app.get<{ Querystring: { subjectId: number } }>(
+  app.get(
     '/goods',
-    { schema: { querystring: querySchema({ subjectId: subjectSchema }, ['subjectId']) } },
+    {
+      schema: {
+        querystring: querySchema({ subjectId: subjectSchema }, ['subjectId']),
+        response: { 200: goodsAnswer, ...failures },
+      },
+    },
     async (req) => {
       const rows = await ctx.catalog.goods(req.query.subjectId);
       return rows.map((g) => ({
@@ -36,25 +80,29 @@ export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     },
   );
 
-  app.get('/recommendations', async () => {
-    const rows = await ctx.catalog.recommendations();
-    return rows.map((r) => ({
-      _id: r.id,
-      type: r.type,
-      name: r.name,
-      desc: r.description,
-      logo: publicUrl(config, r.logo),
-      packageName: r.package_name,
-      marketUrl: r.market_url,
-      fallbackUrl: publicUrl(config, r.fallback_url),
-      wxUserName: r.wx_user_name,
-      wxPath: r.wx_path,
-      url: publicUrl(config, r.url),
-      hidden: r.hidden === 1,
-    }));
-  });
+  app.get(
+    '/recommendations',
+    { schema: { response: { 200: recommendationsAnswer, ...failures } } },
+    async () => {
+      const rows = await ctx.catalog.recommendations();
+      return rows.map((r) => ({
+        _id: r.id,
+        type: r.type,
+        name: r.name,
+        desc: r.description,
+        logo: publicUrl(config, r.logo),
+        packageName: r.package_name,
+        marketUrl: r.market_url,
+        fallbackUrl: publicUrl(config, r.fallback_url),
+        wxUserName: r.wx_user_name,
+        wxPath: r.wx_path,
+        url: publicUrl(config, r.url),
+        hidden: r.hidden === 1,
+      }));
+    },
+  );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/recommendations/:id/click',
     {
       preHandler: rateLimitHook(ctx.newLimiter()),
@@ -64,11 +112,12 @@ export const catalogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           required: ['id'],
           properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
         },
+        response: { 200: okAnswer, ...failures },
       },
     },
     async (req, reply) => {
       if (!(await ctx.catalog.recordClick(req.params.id))) return reply.callNotFound();
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 };

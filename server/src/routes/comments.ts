@@ -1,10 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
 import { accountOf } from '../auth';
-import type { RouteOptions } from '../context';
 import { sendError, sendTooMany } from '../httpErrors';
 import { TokenBucketLimiter } from '../rateLimit';
-import type { CommentSort, CommentView } from '../repositories/comments';
-import { querySchema } from './schemas';
+import type { CommentView } from '../repositories/comments';
+import { answerSchema, failures, okAnswer, querySchema, type RoutePlugin } from './schemas';
 
 const idText = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const uidText = { type: 'string', maxLength: 64 } as const;
@@ -16,6 +14,40 @@ const noteBody = {
   required: ['cid'],
   properties: { cid: idText, uid: uidText },
 } as const;
+
+const text = { type: 'string' } as const;
+
+const authorAnswer = {
+  type: 'object',
+  required: ['userId', '_id', 'nickname', 'headimgurl'],
+  properties: {
+    userId: text,
+    _id: text,
+    nickname: text,
+    headimgurl: text,
+    hwInfo: answerSchema({ displayName: text, headPictureURL: text }),
+  },
+  additionalProperties: false,
+} as const;
+
+/** A note; "user" is missing once its author has deleted the account. */
+const noteAnswer = {
+  type: 'object',
+  required: ['_id', 'uid', 'qid', 'content', 'createdAt', 'thumbsUpCount', 'isLiked'],
+  properties: {
+    _id: text,
+    uid: text,
+    qid: text,
+    content: text,
+    createdAt: text,
+    thumbsUpCount: { type: 'integer' },
+    isLiked: { type: 'boolean' },
+    user: authorAnswer,
+  },
+  additionalProperties: false,
+} as const;
+
+const likeAnswer = answerSchema({ thumbsUpCount: { type: 'integer' }, isLiked: { type: 'boolean' } });
 
 const dayMs = 86_400_000;
 
@@ -47,7 +79,7 @@ function commentJson(c: CommentView) {
 }
 
 /** Peer notes under questions, and their likes. */
-export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const commentRoutes: RoutePlugin = async (app, { ctx }) => {
   const { config } = ctx;
   const postLimiter = new TokenBucketLimiter({
     burst: config.notesPerMinute,
@@ -55,7 +87,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   });
   const likeLimiter = ctx.newLimiter();
 
-  app.get<{ Querystring: { qid: string; page: number; size: number; sort: CommentSort; uid?: string } }>(
+  app.get(
     '/comments',
     {
       config: { auth: 'optional' },
@@ -70,6 +102,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           },
           ['qid'],
         ),
+        response: { 200: { type: 'array', items: noteAnswer }, ...failures },
       },
     },
     async (req) => {
@@ -79,7 +112,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     },
   );
 
-  app.post<{ Body: { uid?: string; qid: string; content: string } }>(
+  app.post(
     '/comments',
     {
       config: { auth: 'required' },
@@ -89,6 +122,7 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
           required: ['qid', 'content'],
           properties: { uid: uidText, qid: noteQid, content: { type: 'string', maxLength: 4000 } },
         },
+        response: { 201: noteAnswer, ...failures },
       },
     },
     async (req, reply) => {
@@ -127,16 +161,16 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     },
   );
 
-  app.delete<{ Body: { cid: string; uid?: string } }>(
+  app.delete(
     '/comments',
-    { config: { auth: 'required' }, schema: { body: noteBody } },
+    { config: { auth: 'required' }, schema: { body: noteBody, response: { 200: okAnswer, ...failures } } },
     async (req, reply) => {
       const user = accountOf(req);
       const note = await ctx.comments.author(req.body.cid);
       if (!note) return sendError(reply, 404, '笔记不存在');
       if (note.userId !== user.id) return sendError(reply, 403, '只能删除自己的笔记');
       await ctx.comments.delete(req.body.cid);
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
@@ -144,11 +178,11 @@ export const commentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     ['POST', true],
     ['DELETE', false],
   ] as const) {
-    app.route<{ Body: { cid: string; uid?: string } }>({
+    app.route({
       method,
       url: '/thumbs_up',
       config: { auth: 'required' },
-      schema: { body: noteBody },
+      schema: { body: noteBody, response: { 200: likeAnswer, ...failures } },
       handler: async (req, reply) => {
         const user = accountOf(req);
         const wait = likeLimiter.take(user.id);

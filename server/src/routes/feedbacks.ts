@@ -1,23 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../context';
 import { rateLimitHook } from '../rateLimit';
-import { qidSchema, subjectSchema } from './schemas';
+import { answerSchema, failures, qidSchema, type RoutePlugin, subjectSchema } from './schemas';
 
 /** The error types the practice screen offers. */
 export const feedbackTypes = ['答案错误', '解析错误', '题干错误', '选项错误', '图片异常'] as const;
 
-interface FeedbackBody {
-  questionId: string;
-  wrongType: string;
-  wrongOption: string;
-  state: boolean;
-  from: string;
-  subject: number;
-}
+const savedAnswer = answerSchema({ ok: { type: 'boolean', const: true }, id: { type: 'integer' } });
 
 /** Error reports on questions, kept with their time and the sender's address for abuse handling. */
-export const feedbackRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post<{ Body: FeedbackBody }>(
+export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.post(
     '/feedbacks',
     {
       preHandler: rateLimitHook(ctx.newLimiter()),
@@ -34,6 +25,7 @@ export const feedbackRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
             subject: subjectSchema,
           },
         },
+        response: { 200: savedAnswer, ...failures },
       },
     },
     async (req) => {
@@ -47,7 +39,7 @@ export const feedbackRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         from: b.from,
         clientAddress: req.ip,
       });
-      return { ok: true, id };
+      return { ok: true as const, id };
     },
   );
 };

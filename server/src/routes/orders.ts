@@ -1,14 +1,41 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
 import { accountOf } from '../auth';
-import type { RouteOptions } from '../context';
 import type { OrdersTable } from '../db/schema';
 import { sendError, sendTooMany } from '../httpErrors';
 import { newObjectId } from '../ids';
 import { OrderState } from '../repositories/orders';
-import { querySchema } from './schemas';
+import { answerSchema, failures, querySchema, type RoutePlugin } from './schemas';
 
 const idText = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+
+const preOrderAnswer = answerSchema({
+  orderId: text,
+  orderInfo: answerSchema({
+    appid: text,
+    partnerid: text,
+    prepayid: text,
+    package: text,
+    noncestr: text,
+    timestamp: text,
+    sign: text,
+  }),
+});
+const orderStateAnswer = answerSchema({ code: { type: 'integer', enum: [0, 1] }, msg: text });
+const ordersAnswer = {
+  type: 'array',
+  items: answerSchema({
+    _id: text,
+    orderNo: text,
+    good: answerSchema({ name: text, subjectId: integer }),
+    price: integer,
+    state: integer,
+    keyCode: text,
+    subjectId: integer,
+    createdAt: text,
+  }),
+} as const;
 
 /** Order times are shown as they come; the app's users read Beijing time. */
 function beijingTime(ms: number): string {
@@ -34,10 +61,10 @@ function orderJson(o: OrdersTable) {
 }
 
 /** Buying activation codes: orders priced from the goods table, paid only on the platform's word. */
-export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const orderRoutes: RoutePlugin = async (app, { ctx }) => {
   const limiter = ctx.newLimiter();
 
-  app.get<{ Querystring: { goodId: string; channel?: string } }>(
+  app.get(
     '/app/pre_order',
     {
       config: { auth: 'required' },
@@ -45,6 +72,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       exposeHeadRoute: false,
       schema: {
         querystring: querySchema({ goodId: idText, channel: { type: 'string', maxLength: 32 } }, ['goodId']),
+        response: { 200: preOrderAnswer, ...failures },
       },
     },
     async (req, reply) => {
@@ -82,37 +110,43 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     },
   );
 
-  app.get<{ Querystring: { orderId: string } }>(
+  app.get(
     '/app/order_update',
     {
       config: { auth: 'required' },
       exposeHeadRoute: false,
-      schema: { querystring: querySchema({ orderId: idText }, ['orderId']) },
+      schema: {
+        querystring: querySchema({ orderId: idText }, ['orderId']),
+        response: { 200: orderStateAnswer, ...failures },
+      },
     },
     async (req, reply) => {
       const user = accountOf(req);
       const order = await ctx.orders.get(req.query.orderId);
       if (!order) return sendError(reply, 404, '订单不存在');
       if (order.user_id !== user.id) return sendError(reply, 403, '无权查看该订单');
-      if (order.state === OrderState.unpaid) return { code: 1, msg: '订单尚未支付' };
+      if (order.state === OrderState.unpaid) return { code: 1 as const, msg: '订单尚未支付' };
       const settled = (await ctx.orders.settle(order.id)) ?? order;
       if (settled.state !== OrderState.delivered) {
         req.log.warn(
           { orderNo: order.order_no, goodId: order.good_id },
           'paid order waits for an activation code',
         );
-        return { code: 0, msg: '支付成功，激活码稍后发放' };
+        return { code: 0 as const, msg: '支付成功，激活码稍后发放' };
       }
-      return { code: 0, msg: '支付成功' };
+      return { code: 0 as const, msg: '支付成功' };
     },
   );
 
-  app.get<{ Querystring: { state?: string } }>(
+  app.get(
     '/app/orders',
     {
       config: { auth: 'required' },
       // The app sends state=0 and shows orders of every state; the member is accepted and not a filter.
-      schema: { querystring: querySchema({ state: { type: 'string', maxLength: 8 } }, []) },
+      schema: {
+        querystring: querySchema({ state: { type: 'string', maxLength: 8 } }, []),
+        response: { 200: ordersAnswer, ...failures },
+      },
     },
     async (req) => (await ctx.orders.forUser(accountOf(req).id)).map(orderJson),
   );

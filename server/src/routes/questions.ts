@@ -1,15 +1,47 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../context';
 import { questionJson } from '../questionRecord';
-import { qidSchema, querySchema, sectionSchema, subjectSchema } from './schemas';
+import {
+  answerSchema,
+  failures,
+  qidSchema,
+  querySchema,
+  type RoutePlugin,
+  sectionSchema,
+  subjectSchema,
+} from './schemas';
+
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+
+/** Members in the order they are written; only the options may be missing. */
+const questionAnswer = {
+  type: 'object',
+  required: ['_id', 'sortId', 'section', 'subject', 'type', 'content', 'answer', 'analysis'],
+  properties: {
+    _id: text,
+    sortId: integer,
+    section: integer,
+    subject: integer,
+    type: text,
+    content: text,
+    optionA: text,
+    optionB: text,
+    optionC: text,
+    optionD: text,
+    answer: text,
+    analysis: text,
+  },
+  additionalProperties: false,
+} as const;
+const questionListAnswer = { type: 'array', items: questionAnswer } as const;
 
 /** The question bank: lists by section, search, past-paper ids, counts and knowledge points. */
-export const questionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get<{ Querystring: { subject: number; section: number } }>(
+export const questionRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get(
     '/getQuestionList',
     {
       schema: {
         querystring: querySchema({ subject: subjectSchema, section: sectionSchema }, ['subject', 'section']),
+        response: { 200: questionListAnswer, ...failures },
       },
     },
     async (req) => {
@@ -18,7 +50,7 @@ export const questionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     },
   );
 
-  app.get<{ Querystring: { subject: number; keyword: string; limit: number } }>(
+  app.get(
     '/searchQuestions',
     {
       schema: {
@@ -30,6 +62,7 @@ export const questionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
           },
           ['subject', 'keyword'],
         ),
+        response: { 200: questionListAnswer, ...failures },
       },
     },
     async (req) => {
@@ -40,21 +73,36 @@ export const questionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     },
   );
 
-  app.get<{ Querystring: { subject: number } }>(
+  app.get(
     '/getSectionList',
-    { schema: { querystring: querySchema({ subject: subjectSchema }, ['subject']) } },
+    {
+      schema: {
+        querystring: querySchema({ subject: subjectSchema }, ['subject']),
+        response: { 200: { type: 'array', items: integer }, ...failures },
+      },
+    },
     async (req) => ctx.questions.pastPaperSections(req.query.subject),
   );
 
-  app.get<{ Querystring: { subject: number; section?: number } }>(
+  app.get(
     '/questionCount',
-    { schema: { querystring: querySchema({ subject: subjectSchema, section: sectionSchema }, ['subject']) } },
+    {
+      schema: {
+        querystring: querySchema({ subject: subjectSchema, section: sectionSchema }, ['subject']),
+        response: { 200: answerSchema({ total: integer }), ...failures },
+      },
+    },
     async (req) => ({ total: await ctx.questions.count(req.query.subject, req.query.section) }),
   );
 
-  app.get<{ Querystring: { qid: string } }>(
+  app.get(
     '/knowledge',
-    { schema: { querystring: querySchema({ qid: qidSchema }, ['qid']) } },
+    {
+      schema: {
+        querystring: querySchema({ qid: qidSchema }, ['qid']),
+        response: { 200: answerSchema({ content: text }), ...failures },
+      },
+    },
     async (req, reply) => {
       const content = await ctx.questions.knowledge(req.query.qid);
       if (content === null) return reply.callNotFound();

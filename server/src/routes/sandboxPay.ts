@@ -1,7 +1,7 @@
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import type { AppContext, RouteOptions } from '../context';
-import type { WeChatPayParams } from '../payments/provider';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context';
 import { SandboxPayments } from '../payments/sandbox';
+import { answerSchema, errorAnswer, type RoutePlugin } from './schemas';
 
 /** Free sandbox codes kept per goods item, so development purchases always deliver. */
 const sandboxPoolSize = 20;
@@ -22,14 +22,39 @@ interface Answer {
 
 const fail = (status: number, message: string): Answer => ({ status, body: { code: 'FAIL', message } });
 
-const payParamNames = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+const payParam = { type: 'string', maxLength: 256 } as const;
+const payParamsBody = {
+  type: 'object',
+  required: ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'],
+  properties: {
+    appid: payParam,
+    partnerid: payParam,
+    prepayid: payParam,
+    package: payParam,
+    noncestr: payParam,
+    timestamp: payParam,
+    sign: payParam,
+  },
+} as const;
+
+/** What the platform reads back, on success and on refusal alike. */
+const platformAnswer = answerSchema({
+  code: { type: 'string', enum: ['SUCCESS', 'FAIL'] },
+  message: { type: 'string' },
+});
+/** A request refused before it reached the handler (bad body, too large) gets the service's error shape. */
+const platformAnswers = {
+  200: platformAnswer,
+  '4xx': { anyOf: [platformAnswer, errorAnswer] },
+  '5xx': errorAnswer,
+} as const;
 
 /**
  * The sandbox payment platform, present only while development sign-in is on: its server-to-server paid
  * notification, and the confirm step the development host's "模拟支付" dialog calls. The signing key stays
  * here; the confirm step makes the notification and passes it through the same signature check.
  */
-export const sandboxPayRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const sandboxPayRoutes: RoutePlugin = async (app, { ctx }) => {
   const sandbox = ctx.sandbox;
   if (!sandbox) return;
 
@@ -72,7 +97,7 @@ export const sandboxPayRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     raw.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
       done(null, body),
     );
-    raw.post('/sandbox/pay/notify', async (req, reply) => {
+    raw.post('/sandbox/pay/notify', { schema: { response: platformAnswers } }, async (req, reply) => {
       const answer = await acceptNotification(
         req.log,
         typeof req.body === 'string' ? req.body : '',
@@ -82,16 +107,10 @@ export const sandboxPayRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     });
   });
 
-  app.post<{ Body: WeChatPayParams }>(
+  app.post(
     '/sandbox/pay/confirm',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: [...payParamNames],
-          properties: Object.fromEntries(payParamNames.map((n) => [n, { type: 'string', maxLength: 256 }])),
-        },
-      },
+      schema: { body: payParamsBody, response: platformAnswers },
     },
     async (req, reply) => {
       if (!sandbox.verifyPayParams(req.body)) return reply.code(401).send(fail(401, '签名错误').body);

@@ -1,13 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { RouteOptions } from '../context';
 import { rateLimitHook } from '../rateLimit';
-import { qidSchema, querySchema } from './schemas';
+import { answerSchema, failures, okAnswer, qidSchema, querySchema, type RoutePlugin } from './schemas';
+
+const countsAnswer = answerSchema({ right_count: { type: 'integer' }, wrong_count: { type: 'integer' } });
 
 /** Anonymous community counts: how often each question was answered right and wrong. */
-export const statisticsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get<{ Querystring: { qid: string } }>(
+export const statisticsRoutes: RoutePlugin = async (app, { ctx }) => {
+  app.get(
     '/statistics/questions',
-    { schema: { querystring: querySchema({ qid: qidSchema }, ['qid']) } },
+    {
+      schema: {
+        querystring: querySchema({ qid: qidSchema }, ['qid']),
+        response: { 200: countsAnswer, ...failures },
+      },
+    },
     async (req, reply) => {
       const counts = await ctx.statistics.get(req.query.qid);
       if (!counts) return reply.callNotFound();
@@ -15,7 +20,7 @@ export const statisticsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
     },
   );
 
-  app.post<{ Body: { qid: string; answer: boolean } }>(
+  app.post(
     '/statistics',
     {
       preHandler: rateLimitHook(ctx.newLimiter()),
@@ -25,12 +30,13 @@ export const statisticsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { 
           required: ['qid', 'answer'],
           properties: { qid: qidSchema, answer: { type: 'boolean' } },
         },
+        response: { 200: okAnswer, ...failures },
       },
     },
     async (req, reply) => {
       const found = await ctx.statistics.record(req.body.qid, req.body.answer);
       if (!found) return reply.callNotFound();
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 };

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Migration } from './migrations';
+import type { Migration } from '../migrate';
 
 /** Accounts and what needs one: sessions, login records, peer notes with likes, orders and activation codes. */
 export const accountsMigration: Migration = {

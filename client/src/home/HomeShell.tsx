@@ -1,4 +1,4 @@
-import { NavBar, TabBar, Toast } from 'antd-mobile';
+import { TabBar, Toast } from 'antd-mobile';
 import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
@@ -7,6 +7,7 @@ import { useNavigation } from '../platform/navigation';
 import type { RequestLogin } from '../practice/openPractice';
 import { SavedQuestionsPage } from '../practice/sections/SavedQuestionsPage';
 import type { StudyCounts } from '../store/studyStore';
+import { TitleBar } from '../ui/titleBar';
 import { chooseOne } from './chooseOne';
 import type { HomeShellProps } from './homeShellProps';
 import { PracticeTab } from './PracticeTab';
@@ -182,9 +183,7 @@ export function HomeShell(props: HomeShellProps) {
 
   return (
     <div className="app-page" data-testid="home-shell">
-      <div className="app-nav-bar">
-        <NavBar back={null}>{tabs[tab]?.label}</NavBar>
-      </div>
+      <TitleBar noBack>{tabs[tab]?.label}</TitleBar>
       {/* Keyed by subject and tab: either change builds the content afresh, scrolled to the top. */}
       <div key={`${shell.subject.id}:${tab}`} className="home-tab-body">
         {tab === 0 ? <PracticeTab shell={shell} /> : null}
@@ -267,9 +266,7 @@ function IconTile({
 function Onboarding({ saving, onPick }: { saving: boolean; onPick: (subject: Subject) => void }) {
   return (
     <div className="app-page" data-testid="onboarding">
-      <div className="app-nav-bar">
-        <NavBar back={null}>Zentora</NavBar>
-      </div>
+      <TitleBar noBack>Zentora</TitleBar>
       <div className="home-onboarding-scroll">
         <div className="home-onboarding-column">
           <IconTile size={64} color={colorVar.primary} soft={colorVar.primarySoft}>

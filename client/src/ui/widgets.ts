@@ -9,5 +9,6 @@ export { StatusView, type StatusViewProps } from './statusView';
 export { StudyProgressBar, type StudyProgressBarProps } from './studyProgressBar';
 export { Surface, type SurfaceProps } from './surface';
 export { elapsedLabel } from './time';
+export { TitleBar, type TitleBarProps } from './titleBar';
 export { UserAvatar, type UserAvatarProps } from './userAvatar';
 export { AppWebViewPage, type AppWebViewPageProps } from './webview/AppWebViewPage';

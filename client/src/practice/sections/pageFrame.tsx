@@ -1,9 +1,8 @@
-import { NavBar } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import type { AppUser, Subject } from '../../model/models';
-import { useNavigation } from '../../platform/navigation';
 import type { QuestionApi } from '../../service/questionApi';
 import type { StudyStore } from '../../store/studyStore';
+import { TitleBar } from '../../ui/titleBar';
 import type { RequestLogin } from '../openPractice';
 
 /** What the list screens only pass on to practice, besides the store, the client and the subject. */
@@ -19,14 +18,7 @@ export interface PracticeInputs {
 
 /** The title bar of the list screens: back control, title, an optional action at the right end. */
 export function PageBar({ title, right }: { title: string; right?: ReactNode }) {
-  const nav = useNavigation();
-  return (
-    <div className="app-nav-bar">
-      <NavBar onBack={() => nav.pop()} right={right}>
-        {title}
-      </NavBar>
-    </div>
-  );
+  return <TitleBar right={right}>{title}</TitleBar>;
 }
 
 /** A list screen: the title bar over a body that fills the rest. */

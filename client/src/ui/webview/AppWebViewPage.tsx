@@ -1,4 +1,4 @@
-import { Button, NavBar, Popup, Toast } from 'antd-mobile';
+import { Button, Popup, Toast } from 'antd-mobile';
 import { GlobalOutline, LinkOutline, MoreOutline, SendOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { colorVar } from '../../app/theme';
@@ -7,6 +7,7 @@ import { useBackHandler, useNavigation, useScreen } from '../../platform/navigat
 import { openExternalUri } from '../externalUri';
 import { shareText } from '../share';
 import { StudyProgressBar } from '../studyProgressBar';
+import { TitleBar } from '../titleBar';
 import { parseUriLoosely } from '../uri';
 import { FrameWebView, frameSandbox } from './frameWebView';
 
@@ -138,8 +139,7 @@ export function AppWebViewPage({ url, title }: AppWebViewPageProps) {
   const showProgress = controller !== null && progress > 0 && progress < 100;
   return (
     <div className="app-page" data-testid="web-view-page">
-      <NavBar
-        className="app-nav-bar"
+      <TitleBar
         onBack={_handleBack}
         right={
           <button
@@ -163,7 +163,7 @@ export function AppWebViewPage({ url, title }: AppWebViewPageProps) {
         >
           {pageTitle}
         </h1>
-      </NavBar>
+      </TitleBar>
       <div className="app-page-body">
         {showProgress && (
           <StudyProgressBar value={progress / 100} height={2.5} trackColor={colorVar.border} />

@@ -32,6 +32,42 @@ export interface ServiceQuestion {
   analysis?: string;
 }
 
+/** A choice question of topic set 11005 as the service would send it; B is right. */
+export function choiceQuestion(index: number, fields: Partial<Record<string, string>> = {}): ServiceQuestion {
+  return {
+    _id: `q${index}`,
+    subject: 10,
+    section: 11005,
+    sortId: index,
+    type: '1',
+    content: `题干${index + 1}`,
+    optionA: 'A. 选项甲',
+    optionB: 'B. 选项乙',
+    optionC: 'C. 选项丙',
+    optionD: 'D. 选项丁',
+    answer: 'B',
+    analysis: `解析${index + 1}`,
+    ...fields,
+  } as ServiceQuestion;
+}
+
+/**
+ * From a fresh profile into topic set 11005, whose questions the service is
+ * made to answer with `questions`.
+ */
+export async function practiseQuestions(page: Page, questions: readonly ServiceQuestion[]): Promise<void> {
+  await page.route(/\/waApi\/getQuestionList\?/, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(questions) }),
+  );
+  await enterHome(page);
+  await page.getByRole('button', { name: '专项练习' }).click();
+  await top(page).getByTestId('section-11005').click();
+  await expect(top(page).getByTestId('practice-page')).toBeVisible();
+}
+
+/** The practice page on screen now; its neighbours are inert. */
+export const currentPage = (page: Page): Locator => top(page).locator('.practice-pager-page:not([inert])');
+
 /** The screen on top of the navigation stack. */
 export const top = (page: Page): Locator => page.locator('.app-screen:not([inert])');
 

@@ -224,6 +224,8 @@ export function RichQuestionText({ html, compact = false }: RichQuestionTextProp
     const link = (event.target as Element | null)?.closest?.('a');
     if (!link || !box.current?.contains(link)) return;
     event.preventDefault();
+    // A link inside an option opens the link only; the option is not answered.
+    event.stopPropagation();
     const href = link.getAttribute('href')?.trim() ?? '';
     if (href !== '') void openResource(nav, href);
   };

@@ -60,8 +60,7 @@ export class FrameWebView {
     this._hookDocument();
     return () => {
       frame.removeEventListener('load', this._onLoad);
-      this._unhookDocument?.();
-      this._unhookDocument = null;
+      this._unhook();
       this._stopTimer();
       if (this._frame === frame) this._frame = null;
     };
@@ -126,8 +125,7 @@ export class FrameWebView {
 
   /** In a page of our origin, link taps come to us before the browser follows them. */
   private _hookDocument(): void {
-    this._unhookDocument?.();
-    this._unhookDocument = null;
+    this._unhook();
     let doc: Document | null = null;
     let win: Window | null = null;
     try {
@@ -153,9 +151,19 @@ export class FrameWebView {
     win.addEventListener('hashchange', onJump);
     this._unhookDocument = () => {
       doc.removeEventListener('click', onClick);
-      win.removeEventListener('beforeunload', onLeave);
-      win.removeEventListener('hashchange', onJump);
+      // The frame's window outlives its document: by now it may show a page
+      // of another origin, whose window throws on every touch.
+      guarded(() => {
+        win.removeEventListener('beforeunload', onLeave);
+        win.removeEventListener('hashchange', onJump);
+      });
     };
+  }
+
+  private _unhook(): void {
+    const unhook = this._unhookDocument;
+    this._unhookDocument = null;
+    if (unhook) guarded(unhook);
   }
 
   private _onClick(event: MouseEvent): void {
@@ -180,11 +188,7 @@ export class FrameWebView {
   navigate(address: string): void {
     const current = this._entries[this._entries.length - 1]!;
     if (sameDocument(current, address)) {
-      try {
-        this._frame?.contentWindow?.location.replace(address);
-      } catch {
-        return;
-      }
+      if (!guarded(() => this._frame?.contentWindow?.location.replace(address))) return;
       this._entries[this._entries.length - 1] = address;
       this._handlers.onAddressChanged(address);
       return;
@@ -200,12 +204,8 @@ export class FrameWebView {
     if (!frame) return;
     this._expected = address;
     this._started(address);
-    try {
-      // Replacing keeps the browser's own history from growing; see above.
-      frame.contentWindow?.location.replace(address);
-    } catch {
-      frame.src = address;
-    }
+    // Replacing keeps the browser's own history from growing; see above.
+    if (!guarded(() => frame.contentWindow?.location.replace(address))) frame.src = address;
   }
 
   private _started(address: string | null): void {
@@ -233,6 +233,20 @@ export class FrameWebView {
   private _stopTimer(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
+  }
+}
+
+/**
+ * Runs an access to the frame's window or document, which throws
+ * `SecurityError` once the frame shows a page of another origin; says whether
+ * it went through.
+ */
+function guarded(access: () => void): boolean {
+  try {
+    access();
+    return true;
+  } catch {
+    return false;
   }
 }
 

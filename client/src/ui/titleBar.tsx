@@ -1,4 +1,5 @@
 import { LeftOutline } from 'antd-mobile-icons';
+import 'antd-mobile/es/components/nav-bar/nav-bar.css';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../platform/navigation';
 
@@ -15,7 +16,7 @@ export interface TitleBarProps {
  * The title bar of every screen, in the kit's look. The kit's own bar wraps
  * its back arrow in an unnamed, unfocusable "button" (and keeps that empty
  * button where there is no arrow), so the arrow here is a real button named
- * "返回" with a 44 px target.
+ * "返回" with a 44 px target. It keeps the kit's class names and style sheet.
  */
 export function TitleBar({ children, onBack, noBack = false, right }: TitleBarProps) {
   return (

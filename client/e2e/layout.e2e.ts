@@ -1,0 +1,65 @@
+import { drag, enterHome, expect, openApp, test, top } from './fixtures';
+
+const phones = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+  { width: 844, height: 390 },
+] as const;
+
+test.describe('layout on small and wide screens', () => {
+  test('the consent buttons can be reached on every phone screen, portrait and landscape', async ({
+    page,
+  }) => {
+    for (const size of phones) {
+      await page.setViewportSize(size);
+      await openApp(page);
+      // A finger pushes the card up twice, as far as it goes.
+      const x = size.width / 2;
+      for (let push = 0; push < 2; push++) {
+        await drag(
+          page,
+          [0.8, 0.65, 0.5, 0.35, 0.2].map((share) => ({ x, y: size.height * share })),
+        );
+      }
+      for (const name of ['同意并继续', '不同意并退出']) {
+        const button = page.getByRole('button', { name });
+        await expect(button, `${name} at ${size.width}×${size.height}`).toBeInViewport({ ratio: 1 });
+      }
+    }
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+  });
+
+  test('section rows keep their height and the page scrolls, with 30 papers on every screen', async ({
+    page,
+  }) => {
+    await page.route(/\/waApi\/getSectionList\?/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(Array.from({ length: 30 }, (_, index) => index + 1)),
+      }),
+    );
+    await enterHome(page);
+    await page.getByRole('button', { name: '真题练习' }).click();
+    const rows = top(page).locator('[data-testid^="section-"]');
+    await expect(rows).toHaveCount(30);
+    for (const size of phones) {
+      await page.setViewportSize(size);
+      const heights = await rows.evaluateAll((elements) =>
+        elements.map((row) => ({ shown: row.clientHeight, needed: row.scrollHeight })),
+      );
+      for (const [index, { shown, needed }] of heights.entries()) {
+        expect(shown, `row ${index + 1} at ${size.width}×${size.height}`).toBeGreaterThanOrEqual(needed);
+        expect(shown).toBeGreaterThanOrEqual(44);
+      }
+      // Scrolled to its end, the list shows the last row whole.
+      await top(page)
+        .locator('.sections-rows')
+        .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+      const last = rows.last();
+      await expect(last, `${size.width}×${size.height}`).toBeInViewport({ ratio: 1 });
+    }
+  });
+});

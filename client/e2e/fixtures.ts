@@ -79,6 +79,8 @@ export const wrongLetter = (answer: string) => (answer === 'A' ? 'B' : 'A');
  * touch events (the kit's swipers ignore mouse drags).
  */
 export async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
+  // A screen that is still coming in takes no touches, as for a person.
+  await expect(page.locator('.app-screen-entering, .app-entrance-entering')).toHaveCount(0);
   const cdp = await page.context().newCDPSession(page);
   const [start, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start!] });

@@ -5,7 +5,7 @@ import { PrivacyConsentGate } from '../account/privacyConsentGate';
 import { HomeShell } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
 import { AppUser, Subject } from '../model/models';
-import { NavigationRoot } from '../platform/navigation';
+import { NavigationRoot, ScreenEntrance } from '../platform/navigation';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { QuestionApi } from '../service/questionApi';
 import { SettingKey } from '../store/schema';
@@ -218,15 +218,19 @@ export function BrevixApp({
   }, [persist, env, exitApp]);
 
   let screen: ReactNode;
+  let shows: 'loading' | 'failure' | 'home' | 'consent';
   if (!loaded && !loadFailed) {
+    shows = 'loading';
     screen = (
       <div data-testid="app-loading" className="app-center">
         <SpinLoading color="primary" aria-label="加载中" />
       </div>
     );
   } else if (!loaded) {
+    shows = 'failure';
     screen = <StatusView message="无法读取本地学习数据" onRetry={() => void load()} />;
   } else if (loaded.privacyAgreed) {
+    shows = 'home';
     const { privacyAgreed: _agreed, ...values } = loaded;
     screen = home({
       ...values,
@@ -242,12 +246,18 @@ export function BrevixApp({
       onRevokePrivacy: callbacks.onRevokePrivacy,
     });
   } else {
+    shows = 'consent';
     screen = consentGate({ onAgree: callbacks.onAgree, onDisagree: callbacks.onDisagree });
   }
 
   return (
     <ConfigProvider locale={zhCN}>
-      {frame(loaded?.themeMode ?? 'system', <NavigationRoot>{screen}</NavigationRoot>)}
+      {frame(
+        loaded?.themeMode ?? 'system',
+        <NavigationRoot>
+          <ScreenEntrance key={shows}>{screen}</ScreenEntrance>
+        </NavigationRoot>,
+      )}
     </ConfigProvider>
   );
 }

@@ -3,7 +3,7 @@ import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mo
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { type AppConfig, type AppUser, type GoodsItem, type StudyList, Subject } from '../model/models';
-import { useNavigation } from '../platform/navigation';
+import { ScreenEntrance, useNavigation } from '../platform/navigation';
 import type { RequestLogin } from '../practice/openPractice';
 import { SavedQuestionsPage } from '../practice/sections/SavedQuestionsPage';
 import type { StudyCounts } from '../store/studyStore';
@@ -147,7 +147,15 @@ export function HomeShell(props: HomeShellProps) {
     if (user) await open(orders());
   };
 
-  if (!subject) return <Onboarding saving={saving} onPick={(s) => save(() => props.onSubjectChanged(s))} />;
+  // Keyed apart, so the tabs come in afresh after onboarding and a second tap
+  // on a subject card does not land on them.
+  if (!subject) {
+    return (
+      <ScreenEntrance key="onboarding">
+        <Onboarding saving={saving} onPick={(s) => save(() => props.onSubjectChanged(s))} />
+      </ScreenEntrance>
+    );
+  }
 
   const shell: HomeShellContext = {
     props,
@@ -182,20 +190,22 @@ export function HomeShell(props: HomeShellProps) {
   };
 
   return (
-    <div className="app-page" data-testid="home-shell">
-      <TitleBar noBack>{tabs[tab]?.label}</TitleBar>
-      {/* Keyed by subject and tab: either change builds the content afresh, scrolled to the top. */}
-      <div key={`${shell.subject.id}:${tab}`} className="home-tab-body">
-        {tab === 0 ? <PracticeTab shell={shell} /> : null}
+    <ScreenEntrance key="tabs">
+      <div className="app-page" data-testid="home-shell">
+        <TitleBar noBack>{tabs[tab]?.label}</TitleBar>
+        {/* Keyed by subject and tab: either change builds the content afresh, scrolled to the top. */}
+        <div key={`${shell.subject.id}:${tab}`} className="home-tab-body">
+          {tab === 0 ? <PracticeTab shell={shell} /> : null}
+        </div>
+        <div className="home-tab-bar">
+          <TabBar safeArea activeKey={String(tab)} onChange={(key) => setTab(Number(key))}>
+            {tabs.map((item, index) => (
+              <TabBar.Item key={String(index)} title={item.label} icon={item.icon} />
+            ))}
+          </TabBar>
+        </div>
       </div>
-      <div className="home-tab-bar">
-        <TabBar safeArea activeKey={String(tab)} onChange={(key) => setTab(Number(key))}>
-          {tabs.map((item, index) => (
-            <TabBar.Item key={String(index)} title={item.label} icon={item.icon} />
-          ))}
-        </TabBar>
-      </div>
-    </div>
+    </ScreenEntrance>
   );
 }
 

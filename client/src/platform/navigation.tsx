@@ -70,6 +70,8 @@ export function NavigationRoot({
 }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef<Entry[]>(stack);
+  // The screen still sliding in: the one beneath stays painted behind it.
+  const [entering, setEntering] = useState<number | null>(null);
   stackRef.current = stack;
   const handlers = useRef<HandlerEntry[]>([]);
 
@@ -89,6 +91,7 @@ export function NavigationRoot({
             alive: { current: true },
           };
           setStack((current) => [...current, entry]);
+          setEntering(entry.key);
         });
       },
       pop(result) {
@@ -168,14 +171,31 @@ export function NavigationRoot({
   }, [historyMode, navigation]);
 
   const topIndex = stack.length;
+  const topEntering = entering !== null && stack[topIndex - 1]?.key === entering;
+  const endEntrance = useCallback(
+    (key: number) => setEntering((current) => (current === key ? null : current)),
+    [],
+  );
   return (
     <NavigationContext.Provider value={navigation}>
       <BackRegistryContext.Provider value={registry}>
-        <ScreenLayer depth={0} shown={topIndex === 0} alive={rootAlive}>
+        <ScreenLayer
+          depth={0}
+          shown={topIndex === 0}
+          behindEntrance={topEntering && topIndex === 1}
+          alive={rootAlive}
+        >
           {children}
         </ScreenLayer>
         {stack.map((entry, index) => (
-          <ScreenLayer key={entry.key} depth={index + 1} shown={index + 1 === topIndex} alive={entry.alive}>
+          <ScreenLayer
+            key={entry.key}
+            depth={index + 1}
+            shown={index + 1 === topIndex}
+            behindEntrance={topEntering && index + 2 === topIndex}
+            onEntered={entry.key === entering ? () => endEntrance(entry.key) : undefined}
+            alive={entry.alive}
+          >
             {entry.element}
           </ScreenLayer>
         ))}
@@ -186,31 +206,74 @@ export function NavigationRoot({
 
 const rootAlive = { current: true };
 
+/**
+ * How long a new screen slides in. During it the screen takes no pointer
+ * input, so the second tap of a double tap cannot land on what the first tap
+ * opened. With reduced motion nothing moves, but the guard stays.
+ */
+export const entranceMs = 200;
+
+/**
+ * Marks content that has just replaced other content in the same place (a
+ * pushed screen, the home shell after the consent gate) for `entranceMs`.
+ * Returns whether the entrance is still running.
+ */
+function useEntrance(onEntered?: () => void): boolean {
+  const [entering, setEntering] = useState(true);
+  const latest = useRef(onEntered);
+  latest.current = onEntered;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setEntering(false);
+      latest.current?.();
+    }, entranceMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return entering;
+}
+
 function ScreenLayer({
   depth,
   shown,
+  behindEntrance,
+  onEntered,
   alive,
   children,
 }: {
   depth: number;
   shown: boolean;
+  /** The screen above is still sliding in over this one. */
+  behindEntrance: boolean;
+  onEntered?: () => void;
   alive: { current: boolean };
   children: ReactNode;
 }) {
   const handle = useMemo<ScreenHandle>(() => ({ isShown: () => alive.current, depth }), [alive, depth]);
+  // The first screen is there from the start; only pushed ones come in.
+  const entering = useEntrance(onEntered) && depth > 0;
   return (
     <ScreenContext.Provider value={handle}>
       <div
-        className="app-screen"
+        className={entering ? 'app-screen app-screen-entering' : 'app-screen'}
         data-depth={depth}
         aria-hidden={shown ? undefined : true}
         inert={shown ? undefined : true}
-        style={{ zIndex: 10 + depth, visibility: shown ? 'visible' : 'hidden' }}
+        style={{ zIndex: 10 + depth, visibility: shown || behindEntrance ? 'visible' : 'hidden' }}
       >
         {children}
       </div>
     </ScreenContext.Provider>
   );
+}
+
+/**
+ * Content that takes the place of other content within one screen (the home
+ * shell after the consent gate, the tabs after onboarding): it fades in and
+ * takes no pointer input for `entranceMs`. Key it by what it shows.
+ */
+export function ScreenEntrance({ children }: { children: ReactNode }) {
+  const entering = useEntrance();
+  return <div className={entering ? 'app-entrance app-entrance-entering' : 'app-entrance'}>{children}</div>;
 }
 
 export function useNavigation(): Navigation {

@@ -85,6 +85,7 @@ export function OptionTile(props: OptionTileProps) {
       radius={15}
       padding="12px 14px"
       onClick={onTap}
+      requirePress
       aria-label={label}
       data-testid={`option-${letter}`}
       style={{ display: 'flex', alignItems: 'center', gap: 12 }}

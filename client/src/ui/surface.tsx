@@ -1,4 +1,11 @@
-import { type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode, useRef } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useRef,
+} from 'react';
 import { colorVar } from '../app/theme';
 
 export interface SurfaceProps {
@@ -15,6 +22,12 @@ export interface SurfaceProps {
   borderWidth?: number;
   style?: CSSProperties;
   className?: string;
+  /**
+   * A pointer tap counts only when the press began on this box, so a press
+   * that started on whatever was here before (the second tap of a double tap
+   * that opened this screen) does not count. Keys always count.
+   */
+  requirePress?: boolean;
   'aria-label'?: string;
   'data-testid'?: string;
 }
@@ -30,9 +43,11 @@ export function Surface({
   borderWidth = 1,
   style,
   className,
+  requirePress = false,
   ...rest
 }: SurfaceProps) {
   const box = useRef<HTMLDivElement>(null);
+  const pressed = useRef(false);
   const boxStyle: CSSProperties = {
     borderRadius: radius,
     background: color,
@@ -48,6 +63,10 @@ export function Surface({
       </div>
     );
   }
+  const press = (event: PointerEvent<HTMLDivElement>) => {
+    pressed.current = true;
+    ripple(event);
+  };
   const ripple = (event: PointerEvent<HTMLDivElement>) => {
     const element = box.current;
     if (!element) return;
@@ -76,8 +95,17 @@ export function Surface({
       tabIndex={0}
       className={classes}
       style={boxStyle}
-      onPointerDown={ripple}
-      onClick={() => onClick()}
+      onPointerDown={press}
+      onPointerCancel={() => {
+        pressed.current = false;
+      }}
+      onClick={(event: MouseEvent<HTMLDivElement>) => {
+        const pressedHere = pressed.current;
+        pressed.current = false;
+        // `detail` is 0 for a click made by a key or by script.
+        if (requirePress && event.detail > 0 && !pressedHere) return;
+        onClick();
+      }}
       onKeyDown={onKeyDown}
       {...rest}
     >

@@ -10,7 +10,7 @@ const children = [
   spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', 'src/main.ts'], {
     cwd: join(root, 'server'),
     stdio: 'inherit',
-    env: { ...process.env, PORT: port, ZENTORA_DEV_SIGNIN: process.env.ZENTORA_DEV_SIGNIN ?? '1' },
+    env: { ...process.env, PORT: port },
   }),
   spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], {
     cwd: join(root, 'client'),

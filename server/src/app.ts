@@ -1,11 +1,18 @@
 import { STATUS_CODES } from 'node:http';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { installAuthentication } from './auth';
 import type { ServiceConfig } from './config';
+import { limitConnectionsPerAddress, proxyList } from './connections';
 import { createContext } from './context';
 import { openSqliteDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
+import { sendError } from './httpErrors';
 import { TextModerator } from './moderation';
 import { accountRoutes } from './routes/account';
 import { appInfoRoutes } from './routes/appInfo';
@@ -20,6 +27,18 @@ import { sandboxPayRoutes } from './routes/sandboxPay';
 import { siteRoutes } from './routes/site';
 import { statisticsRoutes } from './routes/statistics';
 import { textCheckRoutes } from './routes/textCheck';
+
+/** What every answer that sets no policy of its own gets: it loads nothing, and nothing may frame it. */
+const defaultPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+function securityHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', defaultPolicy);
+  // Older browsers know only this header; a page that some frame may show says so in its policy instead.
+  if (String(reply.getHeader('content-security-policy')).includes("frame-ancestors 'none'")) {
+    reply.header('x-frame-options', 'DENY');
+  }
+}
 
 export interface BuildOptions {
   /** Use this database instead of the configured file: a temporary file, or ":memory:". */
@@ -81,12 +100,27 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(config, options),
     bodyLimit: config.bodyLimit,
-    // One hop: the proxy in front appends the address it saw, and whatever stands before that entry is the
-    // client's own say, which would let anyone pick a fresh address per request past the rate limits.
-    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // Only the listed proxies: the client address is the last X-Forwarded-For entry none of them added, so
+    // whatever a client writes in front of it cannot pick a fresh address per request past the limits.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // A client that sends its request slowly, or part of it and then nothing, must not hold a connection.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: 2 * config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1_000, config.headersTimeoutMs),
+    },
+    // Malformed percent-encodings and overlong ids answer in our error shape, with our headers.
+    frameworkErrors(error, _req, reply) {
+      securityHeaders(reply);
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      sendError(reply, status, status === 414 ? '地址过长' : '地址编码无效');
+    },
     // Path parameters are short ids; long ones are refused before routing.
     routerOptions: { maxParamLength: 200 },
   });
+  limitConnectionsPerAddress(app.server, config.connectionsPerAddress, proxyList(config.trustProxy));
   const opened = openSqliteDatabase(options.databaseFile ?? config.databaseFile);
   const ctx = createContext(config, opened.db, TextModerator.fromFile(config.blockedWordsFile));
 
@@ -97,7 +131,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     await opened.close();
   });
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    securityHeaders(reply);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,9 +14,12 @@ import { fileURLToPath } from 'node:url';
  * | ZENTORA_DATABASE_FILE | `<data dir>/zentora.sqlite` | the SQLite database, or ":memory:" |
  * | ZENTORA_PUBLIC_ORIGIN | `http://<host>:<port>` | origin the service is reached at; absolute image addresses use it |
  * | ZENTORA_CORS_ORIGINS | `capacitor://localhost,https://localhost,http://localhost` | comma-separated origins allowed to call the API from another origin (replaces the default list; the public origin is always allowed) |
- * | ZENTORA_DEV_SIGNIN | off | development sign-in without WeChat/Huawei. `loadConfig` keeps it off unless set; `npm start` / `npm run dev` (src/main.ts) turn it on when it is unset and NODE_ENV is not "production" |
+ * | ZENTORA_DEV_SIGNIN | off | development sign-in without WeChat/Huawei, and the sandbox payments with it. `loadConfig` keeps it off unless set; `npm start` / `npm run dev` (src/main.ts) turn it on when it is unset, NODE_ENV is not "production" and HOST is a loopback address; anywhere else it takes an explicit true |
  * | ZENTORA_STATIC_DIR | `<repo>/client/dist` | built app served at "/" when the folder exists |
- * | ZENTORA_TRUST_PROXY | off | take the client address from the last X-Forwarded-For entry, the one added by the proxy in front (only behind one trusted proxy) |
+ * | ZENTORA_TRUST_PROXY | none | comma-separated addresses or CIDR ranges of the proxies in front (e.g. `127.0.0.1,10.0.0.0/8`); the client address is then the last X-Forwarded-For entry not added by one of them. "true" (trust every sender) is refused |
+ * | ZENTORA_REQUEST_TIMEOUT_MS | 30000 | longest time a client may take to send a whole request; headers must arrive within 10 s of it |
+ * | ZENTORA_KEEP_ALIVE_TIMEOUT_MS | 5000 | how long an idle kept-alive connection stays open |
+ * | ZENTORA_CONNECTIONS_PER_ADDRESS | 256 | open connections one client address (an IPv6 /64) may hold; trusted proxies are not counted |
  * | ZENTORA_LOG_LEVEL | info | fatal, error, warn, info, debug, trace or silent |
  * | ZENTORA_BODY_LIMIT | 32768 | largest accepted request body in bytes |
  * | ZENTORA_SEED_SAMPLE | on | fill a new database with the sample question bank, goods and recommendations |
@@ -43,7 +47,12 @@ export interface ServiceConfig {
   corsOrigins: string[];
   devSignin: boolean;
   staticDir: string;
-  trustProxy: boolean;
+  /** Addresses and CIDR ranges of the proxies in front; empty when the service faces clients directly. */
+  trustProxy: string[];
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  connectionsPerAddress: number;
   logLevel: LogLevel;
   bodyLimit: number;
   seedSampleBank: boolean;
@@ -172,6 +181,42 @@ function pair(env: Env, idName: string, secretName: string): [string, string] | 
   return [id, secret];
 }
 
+const trustEveryone = ['1', 'true', 'yes', 'on'];
+const trustNobody = ['0', 'false', 'no', 'off'];
+
+/** The proxies whose X-Forwarded-For entries count; "trust everyone" would let any client pick its address. */
+function trustedProxies(env: Env): string[] {
+  const raw = value(env, 'ZENTORA_TRUST_PROXY');
+  if (raw === undefined || trustNobody.includes(raw.toLowerCase())) return [];
+  if (trustEveryone.includes(raw.toLowerCase())) {
+    throw new ConfigError(
+      `ZENTORA_TRUST_PROXY takes the addresses or CIDR ranges of the proxies in front (e.g. 127.0.0.1 or 10.0.0.0/8), not "${raw}": trusting every sender lets any client choose its own address and pass the per-address limits`,
+    );
+  }
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((entry) => {
+      const [address = '', prefix, ...rest] = entry.split('/');
+      const family = net.isIP(address);
+      const bits = family === 4 ? 32 : 128;
+      const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+      if (family === 0 || !prefixOk || rest.length > 0) {
+        throw new ConfigError(`ZENTORA_TRUST_PROXY: "${entry}" is not an IP address or CIDR range`);
+      }
+      return entry;
+    });
+}
+
+/** Host names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  if (net.isIPv4(bare)) return bare.startsWith('127.');
+  return /^::ffff:127\./.test(bare);
+}
+
 function sandboxPayKey(env: Env, devSignin: boolean): string {
   const key = value(env, 'ZENTORA_SANDBOX_PAY_KEY');
   if (key !== undefined) {
@@ -218,6 +263,7 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
   }
   const blockedWordsFile = value(env, 'ZENTORA_BLOCKED_WORDS_FILE');
   const devSignin = flag(env, 'ZENTORA_DEV_SIGNIN', false);
+  const requestTimeoutMs = integer(env, 'ZENTORA_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   const wechat = pair(env, 'ZENTORA_WECHAT_APP_ID', 'ZENTORA_WECHAT_APP_SECRET');
   const huawei = pair(env, 'ZENTORA_HUAWEI_CLIENT_ID', 'ZENTORA_HUAWEI_CLIENT_SECRET');
   return {
@@ -229,7 +275,11 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
     corsOrigins: [...new Set(corsOrigins)],
     devSignin,
     staticDir: path.resolve(value(env, 'ZENTORA_STATIC_DIR') ?? path.join(repoRoot, 'client', 'dist')),
-    trustProxy: flag(env, 'ZENTORA_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(10_000, requestTimeoutMs),
+    keepAliveTimeoutMs: integer(env, 'ZENTORA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    connectionsPerAddress: integer(env, 'ZENTORA_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     logLevel: logLevelRaw as LogLevel,
     bodyLimit: integer(env, 'ZENTORA_BODY_LIMIT', 32 * 1024, 1024, 16 * 1024 * 1024),
     seedSampleBank: flag(env, 'ZENTORA_SEED_SAMPLE', true),

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { ConfigError, loadConfig, type ServiceConfig } from './config';
+import { ConfigError, isLoopbackHost, loadConfig, type ServiceConfig } from './config';
 
 export interface StartedServer {
   app: FastifyInstance;
@@ -11,15 +11,30 @@ export interface StartedServer {
 }
 
 /**
- * Starts the service as `npm start` and `npm run dev` do. Development sign-in is on unless
- * ZENTORA_DEV_SIGNIN says otherwise or NODE_ENV is "production".
+ * Starts the service as `npm start` and `npm run dev` do. Development sign-in (and the sandbox payments
+ * with it) is on by itself only while the service listens on a loopback address outside production, so a
+ * fresh checkout is a working demo and a deployment that forgets NODE_ENV is not an open door; elsewhere it
+ * takes an explicit ZENTORA_DEV_SIGNIN=true.
  */
 export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise<StartedServer> {
   const effective = { ...env };
-  if (effective.ZENTORA_DEV_SIGNIN === undefined && effective.NODE_ENV !== 'production') {
+  const listenHost = effective.HOST?.trim() || '127.0.0.1';
+  if (
+    (effective.ZENTORA_DEV_SIGNIN ?? '').trim() === '' &&
+    effective.NODE_ENV !== 'production' &&
+    isLoopbackHost(listenHost)
+  ) {
     effective.ZENTORA_DEV_SIGNIN = 'true';
   }
   const config = loadConfig(effective);
+  if (config.devSignin) {
+    const reach = isLoopbackHost(config.host)
+      ? 'reachable from this machine only'
+      : 'ANYONE WHO REACHES IT can sign in with any "dev:" name and pay with nothing';
+    console.warn(
+      `警告 UNSAFE: development sign-in and sandbox payments are ON, listening on ${config.host} (${reach}); never for real users`,
+    );
+  }
   const app = buildServer(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig, nextExamDate, serverPackageDir } from '../src/config';
+import { isLoopbackHost, loadConfig, nextExamDate, serverPackageDir } from '../src/config';
 import { startServer } from '../src/main';
 import { startTestServer, tempDir } from './helpers';
 
@@ -33,8 +33,21 @@ describe('loadConfig', () => {
     [{ ZENTORA_TARGET_DATE: '2026-02-30' }, /ZENTORA_TARGET_DATE/],
     [{ ZENTORA_LOG_LEVEL: 'loud' }, /ZENTORA_LOG_LEVEL/],
     [{ ZENTORA_APP_URL: 'javascript:alert(1)' }, /ZENTORA_APP_URL/],
+    [{ ZENTORA_TRUST_PROXY: 'true' }, /ZENTORA_TRUST_PROXY takes the addresses.*not "true"/],
+    [{ ZENTORA_TRUST_PROXY: 'YES' }, /ZENTORA_TRUST_PROXY takes the addresses/],
+    [{ ZENTORA_TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is not an IP address/],
+    [{ ZENTORA_TRUST_PROXY: '127.0.0.1,proxy.example' }, /"proxy.example" is not an IP address/],
+    [{ ZENTORA_TRUST_PROXY: '10.0.0.0/8/8' }, /is not an IP address/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, []],
+    ['false', []],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8', ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']],
+  ])('trusts the proxies %s as %o', (raw, list) => {
+    expect(loadConfig(raw === undefined ? {} : { ZENTORA_TRUST_PROXY: raw }).trustProxy).toEqual(list);
   });
 
   it.each([
@@ -76,10 +89,15 @@ describe('startServer', () => {
 
   it.each([
     [{}, true],
+    [{ HOST: 'localhost' }, true],
     [{ NODE_ENV: 'production' }, false],
     [{ ZENTORA_DEV_SIGNIN: 'false' }, false],
+    // Listening for other machines: a forgotten NODE_ENV no longer opens development sign-in to them.
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '0.0.0.0', ZENTORA_DEV_SIGNIN: 'true' }, true],
   ])('prints the address to open once listening (env %o: development sign-in %s)', async (env, devSignin) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const dir = tempDir();
     const { app, config, url } = await startServer({
       PORT: '0',
@@ -89,10 +107,22 @@ describe('startServer', () => {
     });
     try {
       const port = (app.server.address() as { port: number }).port;
-      expect(url).toBe(`http://127.0.0.1:${port}/`);
+      expect(url).toBe(`http://${config.host === 'localhost' ? 'localhost' : '127.0.0.1'}:${port}/`);
       expect(log.mock.calls).toEqual([[`Zentora 已启动: ${url}`]]);
       expect((await fetch(`${url}waApi/health`)).status).toBe(200);
       expect(config.devSignin).toBe(devSignin);
+      const devLogin = await fetch(`${url}waApi/app/user/wx_login?code=dev%3Ademo`);
+      expect(devLogin.status).toBe(devSignin ? 200 : 503);
+      const sandbox = await fetch(`${url}waApi/sandbox/pay/confirm`, { method: 'POST' });
+      expect(sandbox.status).toBe(devSignin ? 400 : 404);
+      const warnings = warn.mock.calls.map((c) => String(c[0]));
+      if (!devSignin) expect(warnings).toEqual([]);
+      else {
+        // One loud line naming both features; louder still when other machines can reach them.
+        expect(warnings).toHaveLength(1);
+        expect(warnings[0]).toMatch(/UNSAFE: development sign-in and sandbox payments are ON/);
+        expect(warnings[0]!.includes('ANYONE')).toBe(!isLoopbackHost(config.host));
+      }
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });

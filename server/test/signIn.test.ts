@@ -190,7 +190,7 @@ describe('development provider', () => {
   });
 
   it('behind the proxy, counts the address the proxy saw, not what the client put before it', async () => {
-    const proxied = await server({ ZENTORA_SIGNIN_PER_MINUTE: '2', ZENTORA_TRUST_PROXY: 'true' });
+    const proxied = await server({ ZENTORA_SIGNIN_PER_MINUTE: '2', ZENTORA_TRUST_PROXY: '10.9.0.0/16' });
     let n = 0;
     const attempt = (client: string) =>
       proxied.inject({
@@ -207,6 +207,18 @@ describe('development provider', () => {
     const elsewhere = await attempt('203.0.113.8');
     expect(elsewhere.statusCode).toBe(200);
     keepOutOfLogs(elsewhere.json().token);
+    // A sender that is not one of the proxies is counted by its own address, whatever it forwards.
+    const direct = (forwarded: string) =>
+      proxied.inject({
+        url: '/waApi/app/user/wx_login?code=dev%3A%E7%9B%B4%E8%BF%9E',
+        remoteAddress: '192.0.2.50',
+        headers: { 'x-forwarded-for': forwarded },
+      });
+    for (const res of [await direct('203.0.113.20'), await direct('203.0.113.21')]) {
+      expect(res.statusCode).toBe(200);
+      keepOutOfLogs(res.json().token);
+    }
+    expect((await direct('203.0.113.22')).statusCode).toBe(429);
   });
 });
 

@@ -14,6 +14,7 @@ import { openSqliteDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { sendError } from './httpErrors';
 import { TextModerator } from './moderation';
+import { installRequestChecks } from './requestChecks';
 import { accountRoutes } from './routes/account';
 import { appInfoRoutes } from './routes/appInfo';
 import { authRoutes } from './routes/auth';
@@ -159,6 +160,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     maxAge: 600,
   });
 
+  installRequestChecks(app);
   installAuthentication(app, ctx);
   app.register(appInfoRoutes, { prefix: '/waApi', ctx });
   app.register(questionRoutes, { prefix: '/waApi', ctx });

@@ -43,6 +43,7 @@ describe('the app and its files', () => {
       expect(policy.get('worker-src')).toBe("'self' blob:");
       expect(policy.get('connect-src')).toBe("'self' https://api.zentora.test");
       expect(policy.get('img-src')).toBe("'self' https: data: blob:");
+      expect(policy.get('frame-src')).toBe("'self' https://api.zentora.test https: http:");
       expect(policy.get('object-src')).toBe("'none'");
       expect(policy.get('frame-ancestors')).toBe("'none'");
       expect(res.headers.get('x-frame-options')).toBe('DENY');

@@ -49,7 +49,7 @@ export async function startTestServer(
 }
 
 /** Puts the service on a free loopback port, for tests that need real HTTP; returns its origin. */
-export async function listen(server: TestServer): Promise<string> {
+export async function listen(server: { app: FastifyInstance }): Promise<string> {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   return `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
 }

@@ -4,6 +4,7 @@ import { sendError } from '../httpErrors';
 import { ProviderUnavailable, SignInRejected } from '../identity';
 import { rateLimitHook, TokenBucketLimiter } from '../rateLimit';
 import type { VerifiedIdentity } from '../repositories/users';
+import { visibleText } from '../text';
 import { answerSchema, failures, querySchema, type RoutePlugin } from './schemas';
 
 const text = { type: 'string' } as const;
@@ -113,7 +114,9 @@ export const authRoutes: RoutePlugin = async (app, { ctx }) => {
 
         let identity: VerifiedIdentity;
         try {
-          identity = await identityProvider.exchange(q.code);
+          const vouched = await identityProvider.exchange(q.code);
+          // Other people read the nickname beside notes: nothing in it may hide or reverse its text.
+          identity = { ...vouched, nickname: visibleText(vouched.nickname, 'line') };
         } catch (error) {
           if (error instanceof SignInRejected) {
             req.log.info({ provider, reason: error.message }, 'sign-in code refused');

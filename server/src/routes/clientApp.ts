@@ -10,7 +10,8 @@ const immutable = 'public, max-age=31536000, immutable';
 /**
  * Exactly what the app loads: its own scripts and the SQLite WebAssembly (compiled, never evaluated from
  * text), its database worker, question pictures over https (the only ones it shows), the service, and in
- * its in-app web page the maker's pages and other https sites. Inline styles come from the kit and from
+ * its in-app web page the maker's pages and whatever http(s) page a question links to (the frame is
+ * sandboxed). Inline styles come from the kit and from
  * question text. Nothing may frame the app itself (its account deletion is one tap away).
  */
 export function appPolicy(config: ServiceConfig): string {
@@ -23,7 +24,7 @@ export function appPolicy(config: ServiceConfig): string {
     "img-src 'self' https: data: blob:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    `frame-src ${service} https:`,
+    `frame-src ${service} https: http:`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

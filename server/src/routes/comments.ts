@@ -2,6 +2,7 @@ import { accountOf } from '../auth';
 import { sendError, sendTooMany } from '../httpErrors';
 import { TokenBucketLimiter } from '../rateLimit';
 import type { CommentView } from '../repositories/comments';
+import { visibleText } from '../text';
 import { answerSchema, failures, okAnswer, querySchema, type RoutePlugin } from './schemas';
 
 const idText = { type: 'string', minLength: 1, maxLength: 64 } as const;
@@ -140,9 +141,10 @@ export const commentRoutes: RoutePlugin = async (app, { ctx }) => {
       }
 
       // The same rule as the text check the app runs first; the app's verdict is not trusted.
-      const verdict = ctx.moderation.check(req.body.content);
+      const written = visibleText(req.body.content, 'note');
+      const verdict = ctx.moderation.check(written);
       if (!verdict.ok) return sendError(reply, 400, verdict.message);
-      const content = req.body.content.trim();
+      const content = written.trim();
       const id = await ctx.comments.add(qid, user.id, content, now);
       return reply.code(201).send(
         commentJson({

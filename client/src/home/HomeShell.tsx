@@ -1,20 +1,31 @@
 import { TabBar, Toast } from 'antd-mobile';
 import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AccountActionError } from '../account/ProfilePage';
+import { openWxLogin } from '../account/WxLoginPage';
 import { colorVar } from '../app/theme';
+import type { ThemeMode } from '../app/themeMode';
 import { type AppConfig, type AppUser, type GoodsItem, type StudyList, Subject } from '../model/models';
 import { ScreenEntrance, useNavigation } from '../platform/navigation';
 import type { RequestLogin } from '../practice/openPractice';
 import { SavedQuestionsPage } from '../practice/sections/SavedQuestionsPage';
+import { ServiceHttpError } from '../service/errors';
 import type { StudyCounts } from '../store/studyStore';
 import { TitleBar } from '../ui/titleBar';
 import { chooseOne } from './chooseOne';
 import type { HomeShellProps } from './homeShellProps';
+import { MeTab } from './MeTab';
 import { PracticeTab } from './PracticeTab';
 import { usePending } from './pending';
 import type { AccountActions, HomeShellContext } from './shellContext';
 import { isSignedIn, whenSignedIn } from './signInGate';
 import './home.css';
+
+const themeChoices = [
+  { label: '跟随系统', value: 'system' },
+  { label: '浅色', value: 'light' },
+  { label: '深色', value: 'dark' },
+] as const;
 
 const tabs = [
   { label: '练习', icon: <EditSOutline /> },
@@ -112,23 +123,60 @@ export function HomeShell(props: HomeShellProps) {
     await save(() => latest.current.onSubjectChanged(chosen));
   }, [save]);
 
+  const pickTheme = useCallback(async () => {
+    const chosen = await chooseOne<ThemeMode>('外观', themeChoices);
+    if (!chosen || !mounted.current) return;
+    await save(() => latest.current.onThemeModeChanged(chosen));
+  }, [save]);
+
+  const refreshStudyCounts = useCallback(() => {
+    const { subject: current, store } = latest.current;
+    if (mounted.current && current) void startStudyCounts(store.counts(current));
+  }, [startStudyCounts]);
+
   const currentUser = useCallback((): AppUser | undefined => latest.current.user, []);
 
+  // The sign-in screen waits for this before it reports success, so the user
+  // is persisted before it closes.
   const handleLoggedIn = useCallback(async (user: AppUser) => {
     await latest.current.onUserChanged(user);
   }, []);
 
-  // The sign-in screen is not part of the app yet: until it is, asking for a
-  // sign-in yields no user, so entry points that need one simply stop.
-  const requestLogin = useCallback<RequestLogin>(async () => undefined, []);
+  const requestLogin = useCallback<RequestLogin>(
+    (from) => openWxLogin(from, latest.current.api, handleLoggedIn, latest.current),
+    [handleLoggedIn],
+  );
 
   const accountActions: AccountActions = {
-    logout: () => latest.current.onUserChanged(undefined),
-    deleteAccount: async () => {
-      await latest.current.store.clearAllStudyData();
+    logout: async () => {
+      const { api, user } = latest.current;
+      // Ending the session on the service is a courtesy: the device forgets
+      // the user at once, whether or not the service can be reached.
+      if (isSignedIn(user)) api.logout().catch(() => undefined);
       await latest.current.onUserChanged(undefined);
-      const { subject: current, store } = latest.current;
-      if (mounted.current && current) void startStudyCounts(store.counts(current));
+    },
+    deleteAccount: async () => {
+      const { api, store, user } = latest.current;
+      // The service's account goes first: the dialog promised that orders and
+      // the sign-in authorisation are deleted, which only the service can do.
+      try {
+        await api.deleteAccount(user?.userId ?? '');
+      } catch (error) {
+        if (error instanceof ServiceHttpError && error.status === 401) {
+          await latest.current.onUserChanged(undefined);
+          throw new AccountActionError('登录已失效，请重新登录后注销', true);
+        }
+        throw new AccountActionError('注销失败，请稍后重试', false);
+      }
+      let wiped = true;
+      try {
+        await store.clearAllStudyData();
+      } catch {
+        wiped = false;
+      }
+      await latest.current.onUserChanged(undefined);
+      refreshStudyCounts();
+      if (!wiped) throw new AccountActionError('账号已注销，本机记录清除失败，可在“重置做题”中清除', true);
     },
   };
 
@@ -138,13 +186,13 @@ export function HomeShell(props: HomeShellProps) {
     else await requestLogin(nav);
   };
 
-  const openOrders = async (orders: () => ReactNode) => {
+  const openOrders = async (orders: (() => ReactNode) | undefined) => {
     const user = await whenSignedIn(
       latest.current.user,
       () => requestLogin(nav),
       () => mounted.current,
     );
-    if (user) await open(orders());
+    if (user && orders) await open(orders());
   };
 
   // Keyed apart, so the tabs come in afresh after onboarding and a second tap
@@ -170,6 +218,8 @@ export function HomeShell(props: HomeShellProps) {
     save,
     open,
     pickSubject,
+    pickTheme,
+    refreshStudyCounts,
     savedList: (list: StudyList) =>
       open(
         <SavedQuestionsPage
@@ -196,6 +246,7 @@ export function HomeShell(props: HomeShellProps) {
         {/* Keyed by subject and tab: either change builds the content afresh, scrolled to the top. */}
         <div key={`${shell.subject.id}:${tab}`} className="home-tab-body">
           {tab === 0 ? <PracticeTab shell={shell} /> : null}
+          {tab === 2 ? <MeTab shell={shell} /> : null}
         </div>
         <div className="home-tab-bar">
           <TabBar safeArea activeKey={String(tab)} onChange={(key) => setTab(Number(key))}>

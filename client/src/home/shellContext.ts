@@ -31,6 +31,10 @@ export interface HomeShellContext {
   /** Pushes a screen; when it closes, the study counts are read again. */
   open(page: ReactNode): Promise<void>;
   pickSubject(): Promise<void>;
+  /** Asks for a theme mode and saves it. */
+  pickTheme(): Promise<void>;
+  /** Reads the subject's study counts again, e.g. after its data was reset. */
+  refreshStudyCounts(): void;
   savedList(list: StudyList): Promise<void>;
   /** The shell's user at the moment of the call. */
   currentUser(): AppUser | undefined;
@@ -39,14 +43,21 @@ export interface HomeShellContext {
   handleLoggedIn(user: AppUser): Promise<void>;
   /** The profile of the signed-in user, given the account actions; the sign-in screen when signed out. */
   openAccount(profile: (user: AppUser, actions: AccountActions) => ReactNode): Promise<void>;
-  /** The orders, signing in first when needed; nothing when the sign-in screen is left. */
-  openOrders(orders: () => ReactNode): Promise<void>;
+  /**
+   * The orders, signing in first when needed; nothing when the sign-in screen
+   * is left. Without a page it only signs in.
+   */
+  openOrders(orders: (() => ReactNode) | undefined): Promise<void>;
 }
 
 /** What the profile screen can do to the account. */
 export interface AccountActions {
   /** Forgets the signed-in user. */
   logout(): Promise<void>;
-  /** Deletes all study data of every subject, then forgets the user. */
+  /**
+   * Deletes the account on the service, then all study data of every subject,
+   * then forgets the user. A refusal or a failure of the service fails with
+   * an `AccountActionError` and, but for a session already gone, changes nothing.
+   */
   deleteAccount(): Promise<void>;
 }

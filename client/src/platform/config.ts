@@ -61,12 +61,29 @@ export function devHostEnabled(): boolean {
   return env.VITE_DEV_HOST === '1' || env.VITE_DEV_HOST === 'true';
 }
 
-/** Contact values shown by the customer-service screens. */
+/** Contact values shown by the about and customer-service screens; the defaults are made up. */
 export const contact = {
   weChatId: env.VITE_CONTACT_WECHAT || 'zentora_kefu',
   email: env.VITE_CONTACT_EMAIL || 'support@zentora.app',
   qqGroup: env.VITE_CONTACT_QQ || '',
 } as const;
+
+/** The maker's legal lines in the about page's footer; the defaults are made up. */
+export const maker = {
+  noticeOfRights: env.VITE_NOTICE_OF_RIGHTS || 'Copyright © 2026 Zentora 示例工作室 版权所有',
+  icpNumber: env.VITE_ICP_NUMBER || '示ICP备00000000号-1A',
+} as const;
+
+let icpLookupOriginValue: string | undefined;
+
+/** Origin of the public ICP filing lookup site the footer's number opens. */
+export function icpLookupOrigin(): string {
+  icpLookupOriginValue ??= checkOrigin(
+    env.VITE_ICP_LOOKUP_ORIGIN || 'https://icp-lookup.example.org',
+    production,
+  );
+  return icpLookupOriginValue;
+}
 
 /** For tests: pin the origins. */
 export function setOriginsForTest(origins: { service?: string; site?: string }): void {

@@ -208,6 +208,21 @@ describe('requests', () => {
       query: `code=c0de&from=ms2_app&channel=hm_app&platform=harmony&${loginContextQuery}`,
     },
     {
+      op: 'logout',
+      call: (c: QuestionApi) => c.logout(),
+      answer: {},
+      method: 'POST',
+      path: '/waApi/app/user/logout',
+    },
+    {
+      op: 'deleteAccount',
+      call: (c: QuestionApi) => c.deleteAccount('u1'),
+      answer: { code: 0 },
+      method: 'DELETE',
+      path: '/waApi/app/user',
+      body: '{"uid":"u1"}',
+    },
+    {
       op: 'config',
       call: (c: QuestionApi) => c.config(),
       answer: {},
@@ -548,6 +563,21 @@ describe('account, orders and configuration', () => {
       '小华',
       true,
     ]);
+  });
+
+  it.each([401, 500])('an account deletion answered %i fails with that status', async (status) => {
+    server.answer(failWith(status));
+    await expect(api().deleteAccount('u1')).rejects.toMatchObject({ status, message: `HTTP ${status}` });
+  });
+
+  it('sign-out sends the token of the moment it was called, though the user is forgotten right after', async () => {
+    let token: string | undefined = 'old-session';
+    const client = new QuestionApi(fetch, `${server.origin}/waApi/`, () => token, { timeoutMs: 2000 });
+    server.answer(json({}));
+    const ending = client.logout();
+    token = undefined;
+    await ending;
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer old-session');
   });
 
   it('lists every order object, skipping other elements', async () => {

@@ -326,6 +326,19 @@ export class QuestionApi {
     return AppUser.fromJson(objectAnswer(data, 'sign-in'));
   }
 
+  /**
+   * Ends the bearer's session on the service. The token is taken when the
+   * call is made, so forgetting the user right after does not strip it.
+   */
+  async logout(): Promise<void> {
+    await this._post('app/user/logout');
+  }
+
+  /** Deletes the signed-in account on the service: its sessions, sign-in records and likes. */
+  async deleteAccount(uid: string): Promise<void> {
+    await this._delete('app/user', { uid });
+  }
+
   // ---- peer notes
 
   /** `sort` is "hot" or "latest"; the uid lets the service mark the notes this user liked. */

@@ -3,6 +3,7 @@ export { confirm } from './confirm';
 export { openExternalUri, openResource } from './links';
 export { LoadView, type LoadViewProps } from './loadView';
 export { PillTag, type PillTagProps } from './pillTag';
+export { ControlRow, Row, RowGroup, type RowProps, RowSwitch } from './rowGroup';
 export { SectionHeading } from './sectionHeading';
 export { shareText } from './share';
 export { StatusView, type StatusViewProps } from './statusView';

@@ -1,0 +1,183 @@
+import { Toast } from 'antd-mobile';
+import {
+  AppOutline,
+  AppstoreOutline,
+  BillOutline,
+  ClockCircleOutline,
+  ContentOutline,
+  EyeOutline,
+  InformationCircleOutline,
+  LoopOutline,
+  QuestionCircleOutline,
+  RightOutline,
+  StarOutline,
+  UploadOutline,
+} from 'antd-mobile-icons';
+import { useEffect, useRef } from 'react';
+import { AboutPage } from '../account/AboutPage';
+import { openAppMarket } from '../account/appMarket';
+import { faqPath } from '../account/CustomerServicePage';
+import { APP_VERSION_NAME } from '../account/loginContext';
+import { ProfilePage } from '../account/ProfilePage';
+import { colorVar } from '../app/theme';
+import type { ThemeMode } from '../app/themeMode';
+import { siteOrigin } from '../platform/config';
+import { useNavigation } from '../platform/navigation';
+import { confirm } from '../ui/confirm';
+import { openResource } from '../ui/links';
+import { ControlRow, Row, RowGroup, RowSwitch } from '../ui/rowGroup';
+import { UserAvatar } from '../ui/userAvatar';
+import { completedValue } from './pending';
+import type { HomeShellContext } from './shellContext';
+import { isSignedIn } from './signInGate';
+
+const themeLabels: Record<ThemeMode, string> = { system: '跟随系统', light: '浅色', dark: '深色' };
+
+/** The "我的" tab: the account, the settings and the ways out to help and the about page. */
+export function MeTab({ shell }: { shell: HomeShellContext }) {
+  const nav = useNavigation();
+  const { props, subject, saving } = shell;
+  const user = isSignedIn(props.user) ? props.user : undefined;
+
+  const { loadConfig } = shell;
+  // The first reader of the remote configuration starts its one load.
+  useEffect(() => loadConfig(), [loadConfig]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const config = shell.config;
+  // Shown while the configuration loads or when it failed; hidden only when it says so.
+  const recommendVisible =
+    props.delayedContentVisible &&
+    !(config?.state === 'done' && completedValue(config)?.recommendEntranceVisible === false);
+
+  const openAccount = () =>
+    shell.openAccount((signedIn, actions) => (
+      <ProfilePage user={signedIn} onLogout={actions.logout} onDeleteAccount={actions.deleteAccount} />
+    ));
+
+  const resetSubject = async () => {
+    const yes = await confirm(
+      `重置 ${subject.title} 做题`,
+      '做题记录、错题集、收藏夹、笔记和进度将会被重置。',
+      '确定重置',
+      true,
+    );
+    if (!yes || !mounted.current) return;
+    await shell.save(async () => {
+      await props.store.clearSubject(subject);
+      shell.refreshStudyCounts();
+    });
+  };
+
+  const rateApp = async () => {
+    const opened = await openAppMarket();
+    if (!opened && mounted.current) Toast.show({ content: '未找到应用商店' });
+  };
+
+  return (
+    <div className="home-me" data-testid="me-tab">
+      <button
+        type="button"
+        className="home-account-card"
+        disabled={saving}
+        onClick={() => void openAccount()}
+        data-testid="account-card"
+      >
+        <UserAvatar src={user?.headimgurl ?? ''} size={62} />
+        <span className="home-account-text">
+          <span className="home-account-name">{user ? user.displayName : '登录'}</span>
+          <span className="home-account-motto">逢考必过</span>
+        </span>
+        <RightOutline aria-hidden color={colorVar.textTertiary} />
+      </button>
+
+      <RowGroup label="设置">
+        <Row
+          label="我的订单"
+          icon={<BillOutline />}
+          tint={colorVar.primary}
+          disabled={saving}
+          // The orders screen comes with the shop; until then this only signs in.
+          onTap={() => void shell.openOrders(undefined)}
+        />
+        <Row
+          label="考试科目"
+          icon={<AppstoreOutline />}
+          tint={colorVar.emerald}
+          note={subject.title}
+          disabled={saving}
+          onTap={() => void shell.pickSubject()}
+        />
+        <Row
+          label="外观"
+          icon={<EyeOutline />}
+          tint={colorVar.violet}
+          note={themeLabels[props.themeMode]}
+          disabled={saving}
+          onTap={() => void shell.pickTheme()}
+        />
+        <ControlRow label="考试倒计时" icon={<ClockCircleOutline />} tint={colorVar.warning}>
+          <RowSwitch
+            label="考试倒计时"
+            checked={props.countdownEnabled}
+            disabled={saving}
+            onChange={(next) => void shell.save(() => props.onCountdownChanged(next))}
+          />
+        </ControlRow>
+        <ControlRow label="复制带提示词" icon={<ContentOutline />} tint={colorVar.primary}>
+          <RowSwitch
+            label="复制带提示词"
+            checked={props.copyPromptEnabled}
+            disabled={saving}
+            onChange={(next) => void shell.save(() => props.onCopyPromptChanged(next))}
+          />
+        </ControlRow>
+        <Row
+          label="重置做题"
+          icon={<LoopOutline />}
+          tint={colorVar.danger}
+          disabled={saving}
+          onTap={() => void resetSubject()}
+        />
+        <Row
+          label="导出题目"
+          icon={<UploadOutline />}
+          tint={colorVar.primary}
+          // The export page comes with its own area; the row is ready for it.
+          onTap={() => undefined}
+        />
+      </RowGroup>
+
+      <RowGroup label="帮助">
+        <Row
+          label="常见问题"
+          icon={<QuestionCircleOutline />}
+          tint={colorVar.textSecondary}
+          onTap={() => void openResource(nav, `${siteOrigin()}${faqPath}`, '常见问题')}
+        />
+        <Row label="好评鼓励" icon={<StarOutline />} tint={colorVar.warning} onTap={() => void rateApp()} />
+        {recommendVisible && (
+          <Row
+            label="更多推荐"
+            icon={<AppOutline />}
+            tint={colorVar.emerald}
+            // The recommendations screen comes with the shop; the row is ready for it.
+            onTap={() => undefined}
+          />
+        )}
+        <Row
+          label="关于App"
+          icon={<InformationCircleOutline />}
+          tint={colorVar.textSecondary}
+          note={`v${APP_VERSION_NAME}`}
+          onTap={() => void shell.open(<AboutPage api={props.api} onRevokePrivacy={props.onRevokePrivacy} />)}
+        />
+      </RowGroup>
+    </div>
+  );
+}

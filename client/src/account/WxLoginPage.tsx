@@ -1,4 +1,4 @@
-import { Button, Checkbox, SpinLoading, Toast } from 'antd-mobile';
+import { Button, Checkbox, Toast } from 'antd-mobile';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import type { AppUser } from '../model/models';
 import { siteOrigin } from '../platform/config';
@@ -208,7 +208,7 @@ function SignInButton({
     >
       <span className="login-button-content">
         {running ? (
-          <SpinLoading color="white" style={{ '--size': '20px' }} aria-hidden />
+          <span className="login-ring" aria-hidden />
         ) : (
           <img src={logo} width={22} height={22} alt="" aria-hidden draggable={false} />
         )}

@@ -1,6 +1,5 @@
-import { NavBar } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { useNavigation } from '../platform/navigation';
+import { TitleBar } from '../ui/titleBar';
 
 /** A screen of the account area: a title bar with the back control over a scrolling body. */
 export function AccountPage({
@@ -12,12 +11,9 @@ export function AccountPage({
   testId: string;
   children: ReactNode;
 }) {
-  const nav = useNavigation();
   return (
     <div className="app-page" data-testid={testId}>
-      <div className="app-nav-bar">
-        <NavBar onBack={() => nav.pop()}>{title}</NavBar>
-      </div>
+      <TitleBar>{title}</TitleBar>
       <div className="account-body">{children}</div>
     </div>
   );

@@ -1,9 +1,9 @@
 import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
 import { colorVar } from '../app/theme';
+import { optionTextWithoutPrefix } from '../export/optionText';
 import { stripHtmlToPlainText } from '../export/stripHtml';
 import type { Question } from '../model/models';
 import { Surface } from '../ui/surface';
-import { optionTextWithoutPrefix } from './optionText';
 import { RichQuestionText } from './RichQuestionText';
 
 export type OptionLook = 'right' | 'wrong' | 'chosen' | 'normal';

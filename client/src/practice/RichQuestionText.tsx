@@ -1,118 +1,9 @@
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { type MouseEvent, useLayoutEffect, useRef } from 'react';
 import { colorVar } from '../app/theme';
 import { useNavigation } from '../platform/navigation';
 import { openResource } from '../ui/links';
+import { admittedImageAddress, sanitizeRichHtml } from '../ui/richHtml';
 import './practice.css';
-
-/**
- * What survives of the service's HTML. Only markup for text, tables, lists,
- * links and pictures; no forms, frames, media, SVG, MathML or style sheets,
- * and no attribute that could run code or fetch anything beyond the pictures
- * that the image rule admits.
- */
-const ALLOWED_TAGS = [
-  'a',
-  'b',
-  'big',
-  'blockquote',
-  'br',
-  'caption',
-  'code',
-  'col',
-  'colgroup',
-  'del',
-  'div',
-  'em',
-  'font',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'hr',
-  'i',
-  'img',
-  'ins',
-  'li',
-  'ol',
-  'p',
-  'pre',
-  's',
-  'small',
-  'span',
-  'strike',
-  'strong',
-  'sub',
-  'sup',
-  'table',
-  'tbody',
-  'td',
-  'tfoot',
-  'th',
-  'thead',
-  'tr',
-  'u',
-  'ul',
-];
-const ALLOWED_ATTR = [
-  'href',
-  'src',
-  'alt',
-  'title',
-  'colspan',
-  'rowspan',
-  'align',
-  'color',
-  'width',
-  'height',
-  'style',
-];
-
-/** Inline styles keep only these properties, and only values that cannot name a resource. */
-const STYLE_PROPERTIES = new Set([
-  'color',
-  'background-color',
-  'font-weight',
-  'font-style',
-  'text-decoration',
-  'text-decoration-line',
-  'text-align',
-  'vertical-align',
-  'white-space',
-]);
-const UNSAFE_STYLE_VALUE = /[\\<>]|url|image|expression|var\(|attr\(|@|\/\*/i;
-
-function safeStyle(style: string): string {
-  return style
-    .split(';')
-    .map((declaration) => {
-      const colon = declaration.indexOf(':');
-      if (colon < 0) return '';
-      const property = declaration.slice(0, colon).trim().toLowerCase();
-      const value = declaration.slice(colon + 1).trim();
-      if (!STYLE_PROPERTIES.has(property) || value === '' || UNSAFE_STYLE_VALUE.test(value)) return '';
-      return `${property}: ${value}`;
-    })
-    .filter((declaration) => declaration !== '')
-    .join('; ');
-}
-
-let purifier: Purifier | undefined;
-
-function getPurifier(): Purifier {
-  if (purifier) return purifier;
-  const created = DOMPurify(window);
-  created.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName !== 'style') return;
-    const cleaned = safeStyle(data.attrValue);
-    if (cleaned === '') data.keepAttr = false;
-    else data.attrValue = cleaned;
-  });
-  purifier = created;
-  return created;
-}
 
 const IMAGE_MARK = 'data-rich-image';
 
@@ -128,13 +19,7 @@ function sanitize(html: string): DocumentFragment {
     live.append(html);
     return live;
   }
-  const inert = getPurifier().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    RETURN_DOM_FRAGMENT: true,
-  });
+  const inert = sanitizeRichHtml(html);
   if (!inert) return live;
   const sources: string[] = [];
   for (const image of Array.from(inert.querySelectorAll('img'))) {
@@ -180,22 +65,15 @@ function note(text: string): HTMLElement {
   return span;
 }
 
-/** Only https pictures with a host are loaded; "//host/x" counts as https. */
 function imageNode(src: string): Node {
-  const address = src.startsWith('//') ? `https:${src}` : src;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return note('图片无法显示');
-  }
-  if (url.protocol !== 'https:' || url.hostname === '') return note('图片无法显示');
+  const address = admittedImageAddress(src);
+  if (address === undefined) return note('图片无法显示');
   const image = document.createElement('img');
   image.className = 'rich-image';
   image.alt = '';
   image.referrerPolicy = 'no-referrer';
   image.decoding = 'async';
-  image.src = url.href;
+  image.src = address;
   return image;
 }
 

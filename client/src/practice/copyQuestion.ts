@@ -1,6 +1,6 @@
+import { optionTextWithoutPrefix } from '../export/optionText';
 import { stripHtmlToPlainText } from '../export/stripHtml';
 import type { Question } from '../model/models';
-import { optionTextWithoutPrefix } from './optionText';
 
 export const copyPromptLine =
   '请你帮我分析这道计算机二级选择题，用通俗易懂的方式讲清楚解题思路、易错点，并帮我记忆：';

@@ -1,0 +1,36 @@
+import { admittedImageAddress, sanitizeRichHtml } from '../ui/richHtml';
+
+const AFTER = '<i></i>';
+
+/**
+ * Service HTML as it may go into the printed page: through the same
+ * allow-list and image rule as the practice screen. Markup that is already
+ * clean keeps its exact bytes; anything else is replaced by the cleaned
+ * markup. "Clean" means the text, parsed where the document puts it, gives
+ * the cleaned tree and closes what it opens, so it cannot reach into the
+ * markup that follows (an unterminated attribute swallowing the next field).
+ */
+export function printableHtml(html: string): string {
+  // Without a tag there is nothing to run or load; entities stay text.
+  if (!html.includes('<')) return html;
+  const inert = sanitizeRichHtml(html);
+  if (!inert) return '';
+  const doc = inert.ownerDocument;
+  for (const image of Array.from(inert.querySelectorAll('img'))) {
+    const src = image.getAttribute('src') ?? '';
+    const address = admittedImageAddress(src);
+    if (address === undefined) {
+      const note = doc.createElement('span');
+      note.textContent = '图片无法显示';
+      image.replaceWith(note);
+    } else if (address !== src) {
+      image.setAttribute('src', address);
+    }
+  }
+  const cleaned = doc.createElement('div');
+  cleaned.append(inert);
+  const clean = cleaned.innerHTML;
+  const probe = doc.createElement('div');
+  probe.innerHTML = `<div>${html}</div>${AFTER}`;
+  return probe.innerHTML === `<div>${clean}</div>${AFTER}` ? html : clean;
+}

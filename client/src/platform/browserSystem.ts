@@ -58,7 +58,7 @@ export function printInSandbox(title: string, html: string): HTMLIFrameElement {
   return frame;
 }
 
-/** Saves UTF-8 text through the browser's download and says where it went. */
+/** Saves UTF-8 text through the browser's download; the browser keeps its folder to itself, so the name is where it went. */
 export function downloadTextFile(fileName: string, content: string): string {
   const safeName =
     [...fileName].map((ch) => (ch < ' ' || '\\/:*?"<>|'.includes(ch) ? '_' : ch)).join('') || 'zentora.txt';
@@ -72,7 +72,7 @@ export function downloadTextFile(fileName: string, content: string): string {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return `下载/${safeName}`;
+  return safeName;
 }
 
 /** Closes the window where the browser allows it; otherwise covers the app with a closed screen. */

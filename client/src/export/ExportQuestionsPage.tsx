@@ -212,18 +212,13 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
           </div>
         </Surface>
 
-        <_Section label="导出范围">
-          <fieldset className="export-pills" aria-label="导出范围">
-            {StudyList.values.map((value) => (
-              <_ChoicePill
-                key={value}
-                label={StudyList.label(value)}
-                selected={value === list}
-                onTap={() => _selectList(value)}
-              />
-            ))}
-          </fieldset>
-        </_Section>
+        <_Choices
+          label="导出范围"
+          values={StudyList.values}
+          nameOf={StudyList.label}
+          chosen={list}
+          onChoose={_selectList}
+        />
 
         <_Section label="导出内容">
           <_SwitchRow label="包含标题" checked={includeTitle} onChange={setIncludeTitle} />
@@ -247,18 +242,13 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
           ) : null}
         </_Section>
 
-        <_Section label="导出格式">
-          <fieldset className="export-pills" aria-label="导出格式">
-            {ExportFormat.values.map((value) => (
-              <_ChoicePill
-                key={value}
-                label={ExportFormat.label(value)}
-                selected={value === format}
-                onTap={() => setFormat(value)}
-              />
-            ))}
-          </fieldset>
-        </_Section>
+        <_Choices
+          label="导出格式"
+          values={ExportFormat.values}
+          nameOf={ExportFormat.label}
+          chosen={format}
+          onChoose={setFormat}
+        />
 
         {savedPath !== undefined ? (
           <Surface
@@ -307,6 +297,36 @@ function _Section({ label, children }: { label: string; children: ReactNode }) {
         <div className="export-section-body">{children}</div>
       </Surface>
     </section>
+  );
+}
+
+/** A section of equal-width pills, one of them chosen. */
+function _Choices<T extends string>({
+  label,
+  values,
+  nameOf,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  values: readonly T[];
+  nameOf: (value: T) => string;
+  chosen: T;
+  onChoose: (value: T) => void;
+}) {
+  return (
+    <_Section label={label}>
+      <fieldset className="export-pills" aria-label={label}>
+        {values.map((value) => (
+          <_ChoicePill
+            key={value}
+            label={nameOf(value)}
+            selected={value === chosen}
+            onTap={() => onChoose(value)}
+          />
+        ))}
+      </fieldset>
+    </_Section>
   );
 }
 

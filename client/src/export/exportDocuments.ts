@@ -50,20 +50,21 @@ export function formatQuestionsAsText(
   title: string,
   options: ExportOptions,
 ): string {
-  let out = '';
+  const lines: string[] = [];
   const heading = _documentTitle(title, options);
-  if (heading !== '') out += `${heading}\n${'='.repeat(24)}\n\n`;
+  if (heading !== '') lines.push(heading, '='.repeat(24), '');
   questions.forEach((question, index) => {
     const q = _parts(question, records, options);
-    out += `${index + 1}. ${stripHtmlToPlainText(q.content)}\n`;
+    lines.push(`${index + 1}. ${stripHtmlToPlainText(q.content)}`);
     for (const [letter, text] of q.options)
-      out += `   ${letter}. ${optionTextWithoutPrefix(letter, stripHtmlToPlainText(text))}\n`;
-    if (q.answer !== '') out += `参考答案：${stripHtmlToPlainText(q.answer)}\n`;
-    if (q.analysis !== '') out += `题目解析：${stripHtmlToPlainText(q.analysis)}\n`;
-    if (q.note !== '') out += `个人笔记：${q.note}\n`;
-    out += '\n';
+      lines.push(`   ${letter}. ${optionTextWithoutPrefix(letter, stripHtmlToPlainText(text))}`);
+    if (q.answer !== '') lines.push(`参考答案：${stripHtmlToPlainText(q.answer)}`);
+    if (q.analysis !== '') lines.push(`题目解析：${stripHtmlToPlainText(q.analysis)}`);
+    if (q.note !== '') lines.push(`个人笔记：${q.note}`);
+    lines.push('');
   });
-  return out.trimEnd();
+  // Every line ends with a newline; white space at the very end goes.
+  return `${lines.join('\n')}\n`.trimEnd();
 }
 
 const HTML_HEAD = [

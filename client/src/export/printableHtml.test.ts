@@ -8,6 +8,8 @@ describe('printableHtml', () => {
     ['text with entities', '&amp;lt; &quot;引号&quot; &nbsp;'],
     ['void tags written either way', '见<br/>教材<br>第三行<br />'],
     ['nested formatting', '<p>下列说法<b>正确</b>的是</p>'],
+    ['tags in upper case', '<P>甲<BR>乙<SUB>2</SUB></P>'],
+    ['elements closed out of order, but within the text', '<b><i>卯</b></i>'],
     ['allowed styles as written', '<span style="color:red;font-weight:bold;">红</span>'],
     ['a table', '<table><tbody><tr><td colspan="2">甲</td></tr></tbody></table>'],
     ['an https picture', '<img src="https://img.example/a.png" alt="图">'],

@@ -4,6 +4,8 @@
  * decoded. "&amp;" is decoded last on purpose, so "&amp;lt;" stays "&lt;".
  */
 export function stripHtmlToPlainText(html: string): string {
+  // Most fields are plain text: one scan tells that no step below would change them.
+  if (!html.includes('<') && !html.includes('&') && !html.includes('\n\n\n')) return html.trim();
   return html
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/p>/gi, '\n')

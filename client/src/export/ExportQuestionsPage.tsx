@@ -1,14 +1,15 @@
-import { Button, Input, NavBar, Switch, Toast } from 'antd-mobile';
+import { Button, Input, Switch, Toast } from 'antd-mobile';
 import { CheckCircleFill, FileOutline } from 'antd-mobile-icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { ExportFormat, type Question, type QuestionRecord, StudyList, type Subject } from '../model/models';
 import { ChannelUnsupportedError, systemChannel } from '../platform/channels';
 import { clock } from '../platform/clock';
-import { type Navigation, useNavigation, useScreen } from '../platform/navigation';
+import { type Navigation, useScreen } from '../platform/navigation';
 import type { StudyStore } from '../store/studyStore';
 import { shareText } from '../ui/share';
 import { Surface } from '../ui/surface';
+import { TitleBar } from '../ui/titleBar';
 import { type ExportOptions, formatQuestionsAsHtml, formatQuestionsAsText } from './exportDocuments';
 import './export.css';
 
@@ -44,7 +45,6 @@ interface _Data {
 
 /** One saved list of the subject as a printable page or a text file, or shared as text. */
 export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps) {
-  const nav = useNavigation();
   const screen = useScreen();
   const [list, setList] = useState<StudyList>(StudyList.wrong);
   const [format, setFormat] = useState<ExportFormat>(ExportFormat.pdf);
@@ -189,9 +189,7 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
 
   return (
     <div className="app-page" data-testid="export-page">
-      <div className="app-nav-bar">
-        <NavBar onBack={() => nav.pop()}>导出题目</NavBar>
-      </div>
+      <TitleBar>导出题目</TitleBar>
       <div className="export-scroll">
         <Surface
           color={colorVar.primarySoft}

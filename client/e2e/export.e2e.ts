@@ -57,14 +57,7 @@ async function openTopicSet(page: Page, section: number): Promise<void> {
 /** From the home tabs to the export page, the way a user gets there. */
 async function openExport(page: Page): Promise<void> {
   await page.locator('.home-tab-bar').getByText('我的', { exact: true }).click();
-  const row = top(page).getByText('导出题目', { exact: true });
-  // The me tab is built apart from this page; until its row is there, the rest waits for it.
-  const present = await row.waitFor({ timeout: 5_000 }).then(
-    () => true,
-    () => false,
-  );
-  test.skip(!present, 'the me tab has no "导出题目" row yet');
-  await row.click();
+  await top(page).getByText('导出题目', { exact: true }).click();
   await expect(top(page).getByTestId('export-page')).toBeVisible();
 }
 

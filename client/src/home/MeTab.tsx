@@ -21,6 +21,7 @@ import { APP_VERSION_NAME } from '../account/loginContext';
 import { ProfilePage } from '../account/ProfilePage';
 import { colorVar } from '../app/theme';
 import type { ThemeMode } from '../app/themeMode';
+import { ExportQuestionsPage } from '../export/ExportQuestionsPage';
 import { siteOrigin } from '../platform/config';
 import { useNavigation } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
@@ -148,8 +149,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
           label="导出题目"
           icon={<UploadOutline />}
           tint={colorVar.primary}
-          // The export page comes with its own area; the row is ready for it.
-          onTap={() => undefined}
+          onTap={() => void shell.open(<ExportQuestionsPage store={props.store} subject={subject} />)}
         />
       </RowGroup>
 

@@ -125,10 +125,24 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   const opened = openSqliteDatabase(options.databaseFile ?? config.databaseFile);
   const ctx = createContext(config, opened.db, TextModerator.fromFile(config.blockedWordsFile));
 
+  let pruning: NodeJS.Timeout | undefined;
+  const prune = async () => {
+    const now = Date.now();
+    const removed = await ctx.users.prune(now, now - config.loginRecordDays * 86_400_000);
+    if (removed.sessions + removed.loginRecords > 0)
+      app.log.info(removed, 'expired sessions and old login records removed');
+  };
   app.addHook('onReady', async () => {
     await prepareDatabase(ctx);
+    await prune();
+    // Sign-in drops expired sessions too, but a service nobody signs in to must not keep them for ever.
+    pruning = setInterval(() => {
+      prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning sessions failed'));
+    }, config.pruneIntervalMs);
+    pruning.unref();
   });
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await opened.close();
   });
   app.addHook('onSend', async (_req, reply) => {

@@ -94,6 +94,12 @@ export function installAuthentication(app: FastifyInstance, ctx: AppContext): vo
   });
 }
 
+/** What the sessions table keys the request's bearer token on; null without a well-formed one. */
+export function sessionKey(req: FastifyRequest): string | null {
+  const token = bearerToken(req.headers.authorization);
+  return token ? hashToken(token) : null;
+}
+
 /** The signed-in user of a route declared with `auth: 'required'`. */
 export function accountOf(req: FastifyRequest): UsersTable {
   if (!req.account) throw new Error('route is not declared with auth: required');

@@ -29,7 +29,9 @@ import { fileURLToPath } from 'node:url';
  * | ZENTORA_BLOCKED_WORDS_FILE | none | extra blocked words for the text check, one per line |
  * | ZENTORA_CONTACT_EMAIL | support@zentora.app | contact address printed on the site pages |
  * | ZENTORA_RATE_BURST / ZENTORA_RATE_PER_SECOND | 120 / 2 | per-client token bucket of the anonymous write endpoints |
- * | ZENTORA_SESSION_DAYS | 90 | lifetime of a sign-in token |
+ * | ZENTORA_SESSION_DAYS | 90 | lifetime of a sign-in token; a user keeps at most the 20 newest |
+ * | ZENTORA_LOGIN_RECORD_DAYS | 180 | how long a login record is kept |
+ * | ZENTORA_PRUNE_INTERVAL_MS | 3600000 | how often expired sessions and old login records are removed |
  * | ZENTORA_SIGNIN_PER_MINUTE | 10 | sign-in attempts per client address and minute |
  * | ZENTORA_NOTES_PER_MINUTE / ZENTORA_NOTES_PER_DAY | 3 / 30 | peer notes one user may post per minute and per day |
  * | ZENTORA_WECHAT_APP_ID / ZENTORA_WECHAT_APP_SECRET | none | WeChat open-platform app; both set enables WeChat sign-in |
@@ -63,6 +65,8 @@ export interface ServiceConfig {
   contactEmail: string;
   rateLimit: { burst: number; perSecond: number };
   sessionDays: number;
+  loginRecordDays: number;
+  pruneIntervalMs: number;
   signinPerMinute: number;
   notesPerMinute: number;
   notesPerDay: number;
@@ -297,6 +301,8 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
       perSecond: integer(env, 'ZENTORA_RATE_PER_SECOND', 2, 1, 1_000_000),
     },
     sessionDays: integer(env, 'ZENTORA_SESSION_DAYS', 90, 1, 3650),
+    loginRecordDays: integer(env, 'ZENTORA_LOGIN_RECORD_DAYS', 180, 1, 3650),
+    pruneIntervalMs: integer(env, 'ZENTORA_PRUNE_INTERVAL_MS', 3_600_000, 100, 86_400_000),
     signinPerMinute: integer(env, 'ZENTORA_SIGNIN_PER_MINUTE', 10, 1, 1_000_000),
     notesPerMinute: integer(env, 'ZENTORA_NOTES_PER_MINUTE', 3, 1, 1_000_000),
     notesPerDay: integer(env, 'ZENTORA_NOTES_PER_DAY', 30, 1, 1_000_000),

@@ -146,6 +146,7 @@ const recipes: Record<string, { kind: 'refused' | 'own'; extra: () => Record<str
   'GET /waApi/app/pre_order': { kind: 'own', extra: () => ({ goodId: 'ms2-pc-year' }) },
   'GET /waApi/app/orders': { kind: 'own', extra: () => ({ state: '0' }) },
   'DELETE /waApi/app/user': { kind: 'own', extra: () => ({}) },
+  'POST /waApi/app/user/logout': { kind: 'own', extra: () => ({}) },
 };
 
 /** Rows of any table that mention Alice or her order. */

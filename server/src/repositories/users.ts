@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, UsersTable } from '../db/schema';
 import { newObjectId } from '../ids';
 import { CommentRepository } from './comments';
@@ -22,13 +23,17 @@ export interface SignIn {
   expiresAt: number;
 }
 
+/** Sessions one user keeps at most; signing in once more ends the oldest. */
+export const sessionsPerUser = 20;
+
 /** Accounts and their sessions. */
 export class UserRepository {
   constructor(private readonly db: Db) {}
 
   /**
    * Finds or creates the account of the identity, refreshes its profile, records the login and opens a
-   * session, all at once; expired sessions of everyone are dropped on the way.
+   * session, all at once; expired sessions of everyone and the user's sessions beyond the newest
+   * `sessionsPerUser` are dropped on the way.
    */
   async signIn(input: SignIn, now = Date.now()): Promise<UsersTable> {
     const { identity } = input;
@@ -79,7 +84,40 @@ export class UserRepository {
           expires_at: input.expiresAt,
         })
         .execute();
+      const kept = trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', user.id)
+        .orderBy('created_at', 'desc')
+        .orderBy(sql`rowid`, 'desc')
+        .limit(sessionsPerUser);
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', user.id)
+        .where('token_hash', 'not in', kept)
+        .execute();
       return user;
+    });
+  }
+
+  /** Ends one session (signing out); false when there was none. */
+  async endSession(tokenHash: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** Drops expired sessions and login records from before `loginRecordsBefore`; returns how many of each. */
+  async prune(now: number, loginRecordsBefore: number): Promise<{ sessions: number; loginRecords: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      const sessions = await trx.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+      const records = await trx
+        .deleteFrom('login_records')
+        .where('created_at', '<', loginRecordsBefore)
+        .executeTakeFirst();
+      return { sessions: Number(sessions.numDeletedRows), loginRecords: Number(records.numDeletedRows) };
     });
   }
 

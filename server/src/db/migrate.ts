@@ -1,5 +1,6 @@
 import { questionBankMigration } from './migrations/001_questionBank';
 import { accountsMigration } from './migrations/002_accounts';
+import { duplicatePaymentsMigration } from './migrations/003_duplicatePayments';
 import type { Db } from './schema';
 
 export interface Migration {
@@ -12,7 +13,11 @@ export interface Migration {
  * Every schema change, in order, one file each under migrations/. Never edit an applied migration: add the
  * next number.
  */
-export const migrations: readonly Migration[] = [questionBankMigration, accountsMigration];
+export const migrations: readonly Migration[] = [
+  questionBankMigration,
+  accountsMigration,
+  duplicatePaymentsMigration,
+];
 
 export class MigrationError extends Error {}
 

@@ -17,6 +17,7 @@ export interface Database {
   comment_likes: CommentLikesTable;
   orders: OrdersTable;
   activation_codes: ActivationCodesTable;
+  duplicate_payments: DuplicatePaymentsTable;
 }
 
 export interface SchemaMigrationsTable {
@@ -200,3 +201,17 @@ export interface ActivationCodesTable {
 }
 
 export type Db = Kysely<Database>;
+
+/** A payment the platform confirmed for an order that another payment had already paid. */
+export interface DuplicatePaymentsTable {
+  id: Generated<number>;
+  provider: string;
+  transaction_id: string;
+  order_id: string;
+  order_no: string;
+  /** Fen. */
+  amount: number;
+  created_at: number;
+  /** Set by whoever gives the money back. */
+  refunded_at: number | null;
+}

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import type { Db, GoodsTable, OrdersTable } from '../db/schema';
+import { type Selectable, sql } from 'kysely';
+import { durableTransaction } from '../db/durable';
+import type { Db, DuplicatePaymentsTable, GoodsTable, OrdersTable } from '../db/schema';
 
 export const OrderState = { unpaid: 0, paid: 1, delivered: 2 } as const;
 
@@ -13,8 +14,12 @@ export interface PaidNotice {
   amount: number;
 }
 
+/**
+ * `paid-again`: the order was already paid by another transaction; the new payment is recorded for a
+ * refund (the platform is still told SUCCESS, or it would keep sending).
+ */
 export type PaidOutcome =
-  'paid' | 'already-paid' | 'unknown-order' | 'amount-mismatch' | 'transaction-reused';
+  'paid' | 'already-paid' | 'paid-again' | 'unknown-order' | 'amount-mismatch' | 'transaction-reused';
 
 /** Orders, their payment state, and the pool of activation codes they are delivered from. */
 export class OrderRepository {
@@ -41,7 +46,7 @@ export class OrderRepository {
   }
 
   async create(order: OrdersTable): Promise<void> {
-    await this.db.insertInto('orders').values(order).execute();
+    await durableTransaction(this.db, (trx) => trx.insertInto('orders').values(order).execute());
   }
 
   get(id: string): Promise<OrdersTable | undefined> {
@@ -77,7 +82,7 @@ export class OrderRepository {
    * its activation code in the same transaction. Repeats of a notification change nothing.
    */
   async markPaid(notice: PaidNotice, now = Date.now()): Promise<PaidOutcome> {
-    return this.db.transaction().execute(async (trx) => {
+    return durableTransaction(this.db, async (trx) => {
       const order = await trx
         .selectFrom('orders')
         .selectAll()
@@ -86,7 +91,9 @@ export class OrderRepository {
         .executeTakeFirst();
       if (!order) return 'unknown-order';
       if (notice.amount !== order.price) return 'amount-mismatch';
-      if (order.state !== OrderState.unpaid) return 'already-paid';
+      if (order.state !== OrderState.unpaid && order.transaction_id === notice.transactionId) {
+        return 'already-paid';
+      }
       // One payment pays one order; the unique index would otherwise end this transaction in a failure.
       const holder = await trx
         .selectFrom('orders')
@@ -95,6 +102,23 @@ export class OrderRepository {
         .where('transaction_id', '=', notice.transactionId)
         .executeTakeFirst();
       if (holder) return 'transaction-reused';
+      if (order.state !== OrderState.unpaid) {
+        // Repeats of the same second payment are one duplicate.
+        const recorded = await trx
+          .insertInto('duplicate_payments')
+          .values({
+            provider: notice.provider,
+            transaction_id: notice.transactionId,
+            order_id: order.id,
+            order_no: order.order_no,
+            amount: notice.amount,
+            created_at: now,
+            refunded_at: null,
+          })
+          .onConflict((oc) => oc.columns(['provider', 'transaction_id']).doNothing())
+          .executeTakeFirst();
+        return Number(recorded.numInsertedOrUpdatedRows ?? 0) > 0 ? 'paid-again' : 'already-paid';
+      }
       const updated = await trx
         .updateTable('orders')
         .set({ state: OrderState.paid, paid_at: now, transaction_id: notice.transactionId })
@@ -109,7 +133,7 @@ export class OrderRepository {
 
   /** Delivers a paid order that has no code yet, when the pool has one; returns the order as it now is. */
   async settle(orderId: string, now = Date.now()): Promise<OrdersTable | undefined> {
-    return this.db.transaction().execute(async (trx) => {
+    return durableTransaction(this.db, async (trx) => {
       const repo = new OrderRepository(trx);
       await repo.deliver(orderId, now);
       return repo.get(orderId);
@@ -155,7 +179,7 @@ export class OrderRepository {
     now = Date.now(),
   ): Promise<number> {
     let added = 0;
-    await this.db.transaction().execute(async (trx) => {
+    await durableTransaction(this.db, async (trx) => {
       for (const code of codes) {
         const r = await trx
           .insertInto('activation_codes')
@@ -173,6 +197,13 @@ export class OrderRepository {
       }
     });
     return added;
+  }
+
+  /** Payments of already paid orders, oldest first: what is still to be given back, or all of them. */
+  duplicatePayments(options: { unrefundedOnly: boolean }): Promise<Selectable<DuplicatePaymentsTable>[]> {
+    let query = this.db.selectFrom('duplicate_payments').selectAll().orderBy('created_at').orderBy('id');
+    if (options.unrefundedOnly) query = query.where('refunded_at', 'is', null);
+    return query.execute();
   }
 
   async freeCodes(goodId: string, sandbox: boolean): Promise<number> {

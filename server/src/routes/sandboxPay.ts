@@ -81,6 +81,13 @@ export const sandboxPayRoutes: RoutePlugin = async (app, { ctx }) => {
         return { status: 200, body: { code: 'SUCCESS', message: '成功' } };
       case 'already-paid':
         return { status: 200, body: { code: 'SUCCESS', message: '成功' } };
+      case 'paid-again':
+        // The platform took the money twice; it is listed by `npm run -w server duplicate-payments`.
+        log.warn(
+          { orderNo: notice.orderNo, amount: notice.amount },
+          'order paid again by another transaction: recorded for a refund',
+        );
+        return { status: 200, body: { code: 'SUCCESS', message: '成功' } };
       case 'unknown-order':
         return fail(400, '订单不存在');
       case 'transaction-reused':

@@ -1,0 +1,23 @@
+import { sql, type Transaction } from 'kysely';
+import type { Database, Db } from './schema';
+
+/**
+ * A transaction that is on disk before it returns. The database runs WAL with synchronous=NORMAL, where a
+ * power loss may roll back the last commits; that is fine for counters and notes, not for an order, a
+ * payment the platform was told we received, or a code handed out. These commit with synchronous=FULL,
+ * set and reset on the one connection held for the whole call, so no other statement runs in between.
+ */
+export async function durableTransaction<T>(
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Database>);
+  return db.connection().execute(async (conn) => {
+    await sql`PRAGMA synchronous = FULL`.execute(conn);
+    try {
+      return await conn.transaction().execute(work);
+    } finally {
+      await sql`PRAGMA synchronous = NORMAL`.execute(conn);
+    }
+  });
+}

@@ -1,0 +1,139 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverPackageDir } from '../src/config';
+import { SandboxPayments } from '../src/payments/sandbox';
+import {
+  type AccountServer,
+  bearer,
+  logLines,
+  openDatabase,
+  type SignedInUser,
+  signIn,
+  startAccountServer,
+} from './accountKit';
+import { listen } from './helpers';
+
+let server: AccountServer;
+let base: string;
+let buyer: SignedInUser;
+
+beforeAll(async () => {
+  server = await startAccountServer();
+  base = await listen(server);
+  buyer = await signIn(server, '买家');
+});
+afterAll(() => server.close());
+
+async function order(): Promise<{ orderId: string; prepayId: string; orderNo: string; price: number }> {
+  const res = await fetch(`${base}/waApi/app/pre_order?goodId=ms2-pc-year`, { headers: bearer(buyer.token) });
+  expect(res.status).toBe(200);
+  const { orderId, orderInfo } = (await res.json()) as { orderId: string; orderInfo: { prepayid: string } };
+  const db = openDatabase(server);
+  const row = db.prepare('SELECT order_no, price FROM orders WHERE id = ?').get(orderId) as {
+    order_no: string;
+    price: number;
+  };
+  db.close();
+  return { orderId, prepayId: orderInfo.prepayid, orderNo: row.order_no, price: row.price };
+}
+
+/** A signed paid notification for the order, with a fresh transaction id each time it is made. */
+function notification(o: { prepayId: string; orderNo: string; price: number }) {
+  return new SandboxPayments(server.config.sandboxPayKey).notification(o);
+}
+
+async function notify(signed: { body: string; headers: Record<string, string> }) {
+  const res = await fetch(`${base}/waApi/sandbox/pay/notify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...signed.headers },
+    body: signed.body,
+  });
+  return { status: res.status, body: (await res.json()) as { code: string } };
+}
+
+const transactionOf = (signed: { body: string }) => JSON.parse(signed.body).transaction_id as string;
+
+describe('an order paid again by another transaction', () => {
+  it('is answered SUCCESS, recorded once for a refund, logged as a warning and listed by the command', async () => {
+    const o = await order();
+    const first = notification(o);
+    const second = notification(o);
+    expect(await notify(first)).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
+    expect(await notify(second)).toEqual({ status: 200, body: { code: 'SUCCESS', message: '成功' } });
+    // The platform repeats a notification until it hears SUCCESS: the repeat is the same duplicate.
+    expect((await notify(second)).status).toBe(200);
+    expect((await notify(first)).status).toBe(200);
+
+    const db = openDatabase(server);
+    const rows = db.prepare('SELECT order_no, transaction_id, amount FROM duplicate_payments').all();
+    const paid = db.prepare('SELECT transaction_id, state FROM orders WHERE id = ?').get(o.orderId);
+    db.close();
+    expect(rows).toEqual([{ order_no: o.orderNo, transaction_id: transactionOf(second), amount: o.price }]);
+    expect(paid).toEqual({ transaction_id: transactionOf(first), state: 2 });
+
+    const warnings = logLines.map((l) => JSON.parse(l)).filter((l) => /paid again/.test(l.msg));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({ level: 40, orderNo: o.orderNo });
+
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      [path.join(serverPackageDir, '../node_modules/tsx/dist/cli.mjs'), 'src/duplicatePaymentsCli.ts'],
+      { cwd: serverPackageDir, env: { ...process.env, ZENTORA_DATABASE_FILE: server.databaseFile } },
+    );
+    expect(
+      stdout
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line)),
+    ).toEqual([
+      expect.objectContaining({ orderNo: o.orderNo, transactionId: transactionOf(second), amount: o.price }),
+    ]);
+    expect(stderr).toContain('1 笔重复支付待退款');
+  });
+});
+
+describe('what a payment writes reaches the disk before it is answered', () => {
+  it('orders, payments, codes and duplicates commit with full synchronisation; answers counts do not', async () => {
+    const db = openDatabase(server);
+    db.exec(`CREATE TABLE sync_seen (what TEXT, level INTEGER);
+      CREATE TRIGGER seen_order_insert AFTER INSERT ON orders
+        BEGIN INSERT INTO sync_seen SELECT 'order made', synchronous FROM pragma_synchronous; END;
+      CREATE TRIGGER seen_order_update AFTER UPDATE ON orders
+        BEGIN INSERT INTO sync_seen SELECT 'order paid', synchronous FROM pragma_synchronous; END;
+      CREATE TRIGGER seen_code AFTER UPDATE ON activation_codes
+        BEGIN INSERT INTO sync_seen SELECT 'code handed out', synchronous FROM pragma_synchronous; END;
+      CREATE TRIGGER seen_duplicate AFTER INSERT ON duplicate_payments
+        BEGIN INSERT INTO sync_seen SELECT 'duplicate', synchronous FROM pragma_synchronous; END;
+      CREATE TRIGGER seen_statistics AFTER INSERT ON question_statistics
+        BEGIN INSERT INTO sync_seen SELECT 'answer counted', synchronous FROM pragma_synchronous; END;`);
+    try {
+      const o = await order();
+      await notify(notification(o));
+      await notify(notification(o));
+      const qid = (db.prepare('SELECT id FROM questions LIMIT 1').get() as { id: string }).id;
+      const counted = await fetch(`${base}/waApi/statistics`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ qid, answer: true }),
+      });
+      expect(counted.status).toBe(200);
+      const seen = db
+        .prepare('SELECT what, MIN(level) AS least FROM sync_seen GROUP BY what ORDER BY what')
+        .all();
+      // 2 is FULL, 1 NORMAL.
+      expect(seen).toEqual([
+        { what: 'answer counted', least: 1 },
+        { what: 'code handed out', least: 2 },
+        { what: 'duplicate', least: 2 },
+        { what: 'order made', least: 2 },
+        { what: 'order paid', least: 2 },
+      ]);
+    } finally {
+      db.exec(`DROP TABLE sync_seen; DROP TRIGGER seen_order_insert; DROP TRIGGER seen_order_update;
+        DROP TRIGGER seen_code; DROP TRIGGER seen_duplicate; DROP TRIGGER seen_statistics;`);
+      db.close();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { PullToRefresh } from 'antd-mobile';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import { useEffect } from 'react';
 import { colorVar } from '../app/theme';
+import { ExamLobby } from '../exam/ExamLobby';
 import { StudyList } from '../model/models';
 import { clock } from '../platform/clock';
 import { SearchPage } from '../practice/sections/SearchPage';
@@ -162,8 +163,15 @@ function ToolsCard({ shell }: { shell: HomeShellContext }) {
           onTap={list(StudyList.notes)}
           badge={badgeText(counts?.notes)}
         />
-        {/* The mock exam arrives with its own screens; until then the shortcut stays inert. */}
-        <Shortcut picture="mock_exam" label="模拟考试" onTap={() => undefined} />
+        <Shortcut
+          picture="mock_exam"
+          label="模拟考试"
+          onTap={() =>
+            void shell.open(
+              <ExamLobby api={shell.props.api} store={shell.props.store} subject={shell.subject} />,
+            )
+          }
+        />
       </div>
     </Surface>
   );

@@ -35,3 +35,22 @@ export function fixedClock(ms: number): Clock & { set(ms: number): void; advance
     },
   };
 }
+
+/** Time since it was started on the monotonic clock, so a change of the wall clock does not move it. */
+export interface Stopwatch {
+  /** Milliseconds, with fractions. */
+  elapsed(): number;
+  /** Freezes the elapsed time where it is. */
+  stop(): void;
+}
+
+export function startStopwatch(): Stopwatch {
+  const start = performance.now();
+  let stoppedAt: number | null = null;
+  return {
+    elapsed: () => (stoppedAt ?? performance.now()) - start,
+    stop: () => {
+      stoppedAt ??= performance.now();
+    },
+  };
+}

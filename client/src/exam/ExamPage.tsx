@@ -1,0 +1,137 @@
+import { Button, Toast } from 'antd-mobile';
+import { ClockCircleOutline } from 'antd-mobile-icons';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { colorVar } from '../app/theme';
+import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
+import { Pager } from '../practice/Pager';
+import { PracticeNavBar } from '../practice/PracticeNavBar';
+import type { PagerHandle } from '../practice/practiceState';
+import { QuestionCard } from '../practice/QuestionCard';
+import { QuestionNavigation } from '../practice/QuestionNavigation';
+import { closeAllSheets } from '../practice/sheet';
+import { confirm } from '../ui/confirm';
+import { PillTag } from '../ui/pillTag';
+import { StudyProgressBar } from '../ui/studyProgressBar';
+import { elapsedLabel } from '../ui/time';
+import { ExamResults } from './ExamResults';
+import { type ExamInputs, ExamState, type ExamUi } from './examState';
+import { PageScroll } from './PageScroll';
+
+const TICK_MS = 1000;
+
+/** A running mock exam: one question a page, the clock, "交卷". */
+export function ExamPage(props: ExamInputs) {
+  const nav = useNavigation();
+  const screen = useScreen();
+  const [state] = useState(() => {
+    const ui: ExamUi = {
+      isShown: () => screen.isShown(),
+      confirm,
+      toast: (message) => {
+        Toast.show({ content: message });
+      },
+      leave: () => nav.pop(),
+      showResults: (result) => nav.replace(<ExamResults result={result} />),
+    };
+    return new ExamState(props, ui);
+  });
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const pager = useRef<PagerHandle>(null);
+  const [offsets] = useState(() => new Map<string, number>());
+
+  useLayoutEffect(() => {
+    state.attachPager({
+      animateTo: (index) => pager.current?.animateTo(index),
+      jumpTo: (index) => pager.current?.jumpTo(index),
+    });
+    return () => state.attachPager(null);
+  }, [state]);
+
+  useEffect(() => {
+    const timer = setInterval(state.rebuild, TICK_MS);
+    return () => {
+      clearInterval(timer);
+      state.dispose();
+      // The answer sheet must not outlive the exam it belongs to.
+      closeAllSheets();
+    };
+  }, [state]);
+
+  // Any back action asks first; the dialogs take it themselves while open.
+  useBackHandler(() => {
+    void state._quit();
+    return true;
+  });
+
+  const { questions } = state;
+  const total = questions.length;
+  const answered = state.answeredCount;
+  const busy = state._busy;
+  return (
+    <div className="app-page" data-testid="exam-page">
+      <PracticeNavBar title="模拟考试" onBack={() => void state._quit()} />
+      <div
+        style={{ flex: 'none', background: colorVar.surface, borderBottom: `1px solid ${colorVar.border}` }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 16px' }}>
+          {/* A timer is not announced as it ticks; its name says what it is. */}
+          <span role="timer" aria-label="用时" data-testid="exam-clock">
+            <PillTag
+              text={elapsedLabel(state.elapsed)}
+              icon={<ClockCircleOutline />}
+              background={colorVar.primarySoft}
+              color={colorVar.primary}
+            />
+          </span>
+          <span
+            role="status"
+            aria-live="polite"
+            data-testid="exam-answered"
+            style={{ fontSize: 13, color: colorVar.textSecondary, fontVariantNumeric: 'tabular-nums' }}
+          >
+            {`已答 ${answered} / ${total}`}
+          </span>
+          <span style={{ flex: 1 }} />
+          <Button size="small" color="primary" disabled={busy} onClick={() => void state._submit()}>
+            交卷
+          </Button>
+        </div>
+        <StudyProgressBar value={total === 0 ? 0 : answered / total} height={3} />
+      </div>
+      <div
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        // A finger on the pages, to swipe or to scroll, stops the pending automatic move.
+        onTouchMove={state.cancelAdvance}
+      >
+        <Pager
+          handle={pager}
+          count={total}
+          index={state._current}
+          swipeEnabled={!busy}
+          onPageChanged={state._onPageChanged}
+          renderPage={(i) => {
+            const question = questions[i] as (typeof questions)[number];
+            return (
+              <PageScroll offsets={offsets} id={question.id}>
+                <QuestionCard
+                  question={question}
+                  index={i}
+                  total={total}
+                  showResult={false}
+                  selection={state.selectionOf(i) ?? null}
+                  onSelect={busy ? undefined : (letter) => state.select(i, letter)}
+                />
+              </PageScroll>
+            );
+          }}
+        />
+      </div>
+      <QuestionNavigation
+        index={state._current}
+        total={total}
+        onSelect={busy ? undefined : state._go}
+        answered={state.isAnswered}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import { CheckCircleOutline, CloseCircleOutline } from 'antd-mobile-icons';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { colorVar } from '../app/theme';
+import type { ExamResult } from '../model/models';
+import { Pager } from '../practice/Pager';
+import { PracticeNavBar } from '../practice/PracticeNavBar';
+import type { PagerHandle } from '../practice/practiceState';
+import { QuestionCard } from '../practice/QuestionCard';
+import { QuestionNavigation } from '../practice/QuestionNavigation';
+import { closeAllSheets } from '../practice/sheet';
+import { PillTag } from '../ui/pillTag';
+import { StudyProgressBar } from '../ui/studyProgressBar';
+import { PageScroll } from './PageScroll';
+import { questionStatus, statusLooks } from './score';
+
+/** One finished exam question by question, with the reference answers and explanations; read-only. */
+export function ExamReview({ result, startIndex }: { result: ExamResult; startIndex: number }) {
+  const { questions } = result;
+  const total = questions.length;
+  const [_index, setIndex] = useState(() =>
+    Math.min(Math.max(0, Math.trunc(startIndex)), Math.max(0, total - 1)),
+  );
+  const pager = useRef<PagerHandle>(null);
+  const [offsets] = useState(() => new Map<string, number>());
+
+  // The sheet must not outlive the screen it belongs to.
+  useLayoutEffect(() => closeAllSheets, []);
+
+  const _go = (index: number) => {
+    if (index < 0 || index >= total || index === _index) return;
+    if (!pager.current) {
+      setIndex(index);
+      return;
+    }
+    if (Math.abs(index - _index) === 1) pager.current.animateTo(index);
+    else pager.current.jumpTo(index);
+  };
+  const _statusOf = (index: number) => questionStatus(result, index);
+
+  const status = _statusOf(_index);
+  const look = statusLooks[status];
+  const shownId = questions[_index]?.id;
+  const selection = shownId === undefined ? undefined : result.selections.get(shownId);
+  const tag =
+    status === 'unanswered' ? (
+      <PillTag text="未作答" color={look.color} background={look.background} />
+    ) : status === 'correct' ? (
+      <PillTag
+        text="回答正确"
+        icon={<CheckCircleOutline />}
+        color={look.color}
+        background={look.background}
+      />
+    ) : (
+      <PillTag
+        text={`回答错误 · 你的答案：${selection ?? ''}`}
+        icon={<CloseCircleOutline />}
+        color={look.color}
+        background={look.background}
+      />
+    );
+  return (
+    <div className="app-page" data-testid="exam-review">
+      <PracticeNavBar title="考试解析" />
+      <div
+        style={{ flex: 'none', background: colorVar.surface, borderBottom: `1px solid ${colorVar.border}` }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 16px' }}>
+          <span data-testid="review-status" data-status={status}>
+            {tag}
+          </span>
+          <span style={{ flex: 1 }} />
+          <span
+            data-testid="review-position"
+            style={{ fontSize: 13, color: colorVar.textSecondary, fontVariantNumeric: 'tabular-nums' }}
+          >
+            {`${_index + 1} / ${total}`}
+          </span>
+        </div>
+        <StudyProgressBar value={total === 0 ? 0 : (_index + 1) / total} height={3} />
+      </div>
+      <Pager
+        handle={pager}
+        count={total}
+        index={_index}
+        swipeEnabled
+        onPageChanged={setIndex}
+        renderPage={(i) => {
+          const question = questions[i] as (typeof questions)[number];
+          return (
+            <PageScroll offsets={offsets} id={question.id}>
+              <QuestionCard
+                question={question}
+                index={i}
+                total={total}
+                showResult
+                selection={result.selections.get(question.id) ?? null}
+              />
+            </PageScroll>
+          );
+        }}
+      />
+      <QuestionNavigation index={_index} total={total} onSelect={_go} statusOf={_statusOf} />
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+
+/**
+ * A page of the pager that scrolls on its own; its position is kept in
+ * `offsets` under the question id, so a page unmounted by the pager comes
+ * back where it was left.
+ */
+export function PageScroll({
+  offsets,
+  id,
+  children,
+}: {
+  offsets: Map<string, number>;
+  id: string;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restored once, when the page mounts
+  useLayoutEffect(() => {
+    if (box.current) box.current.scrollTop = offsets.get(id) ?? 0;
+  }, []);
+  return (
+    <div
+      ref={box}
+      className="practice-page-scroll"
+      onScroll={(event) => offsets.set(id, event.currentTarget.scrollTop)}
+    >
+      {children}
+    </div>
+  );
+}

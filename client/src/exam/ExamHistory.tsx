@@ -1,15 +1,13 @@
-import { RightOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
-import { colorVar } from '../app/theme';
 import type { ExamResult, Subject } from '../model/models';
 import { useNavigation } from '../platform/navigation';
 import { PracticeNavBar } from '../practice/PracticeNavBar';
 import type { StudyStore } from '../store/studyStore';
 import { LoadView } from '../ui/loadView';
 import { StatusView } from '../ui/statusView';
-import { Surface } from '../ui/surface';
 import { elapsedLabel } from '../ui/time';
 import { ExamResults } from './ExamResults';
+import { LinkCard } from './LinkCard';
 import { bandLooks, scoreBand, scorePercent } from './score';
 
 const dateFormat = new Intl.DateTimeFormat('zh-CN', { dateStyle: 'medium' });
@@ -68,39 +66,20 @@ function HistoryRow({ exam }: { exam: ExamResult }) {
   const when = submittedLabel(exam.submittedAt);
   const summary = `答对 ${exam.correct} / ${exam.questions.length} 题 · 用时 ${elapsedLabel(exam.duration)}`;
   return (
-    <Surface
-      padding="12px 14px"
-      onClick={() => void nav.push(<ExamResults result={exam} />)}
-      aria-label={`${when}，正确率 ${percent}%，${summary}`}
-      data-testid="exam-history-row"
-      style={{ display: 'flex', alignItems: 'center', gap: 12 }}
-    >
-      <span
-        aria-hidden
-        style={{
-          flex: 'none',
-          width: 50,
-          height: 44,
-          borderRadius: 12,
-          background: look.background,
-          color: look.color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 14,
-          fontWeight: 900,
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
-        {`${percent}%`}
-      </span>
-      <span aria-hidden style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ fontSize: 14.5, fontWeight: 600, color: colorVar.textPrimary }}>{when}</span>
-        <span style={{ fontSize: 12.5, color: colorVar.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
-          {summary}
-        </span>
-      </span>
-      <RightOutline aria-hidden color={colorVar.textTertiary} style={{ flex: 'none' }} />
-    </Surface>
+    <LinkCard
+      label={`${when}，正确率 ${percent}%，${summary}`}
+      onTap={() => void nav.push(<ExamResults result={exam} />)}
+      testId="exam-history-row"
+      tile={{
+        width: 50,
+        height: 44,
+        background: look.background,
+        style: { color: look.color, fontSize: 14, fontWeight: 900, fontVariantNumeric: 'tabular-nums' },
+        content: `${percent}%`,
+      }}
+      title={when}
+      titleStyle={{ fontSize: 14.5, fontWeight: 600 }}
+      subtitle={summary}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { ClockCircleOutline, FileOutline, RightOutline, UnorderedListOutline } from 'antd-mobile-icons';
+import { ClockCircleOutline, FileOutline, UnorderedListOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
 import { colorVar } from '../app/theme';
 import type { Subject } from '../model/models';
@@ -14,6 +14,7 @@ import { Surface } from '../ui/surface';
 import { loadQuestions } from './draw';
 import { ExamHistory } from './ExamHistory';
 import { ExamPage } from './ExamPage';
+import { LinkCard } from './LinkCard';
 import { SpecBand } from './SpecCell';
 
 export interface ExamLobbyProps {
@@ -59,37 +60,19 @@ export function ExamLobby({ api, store, subject }: ExamLobbyProps) {
               开始考试
             </Button>
           </Surface>
-          <Surface
-            onClick={() => void openHistory()}
-            aria-label="考试历史，回顾历次测验成绩与错题解析"
-            style={{ display: 'flex', alignItems: 'center', gap: 12 }}
-          >
-            <span
-              aria-hidden
-              style={{
-                flex: 'none',
-                width: 42,
-                height: 42,
-                borderRadius: 12,
-                background: colorVar.violetSoft,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <UnorderedListOutline fontSize={22} color={colorVar.violet} />
-            </span>
-            <span
-              aria-hidden
-              style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
-            >
-              <span style={{ fontSize: 15, fontWeight: 700, color: colorVar.textPrimary }}>考试历史</span>
-              <span style={{ fontSize: 12.5, color: colorVar.textSecondary }}>
-                回顾历次测验成绩与错题解析
-              </span>
-            </span>
-            <RightOutline aria-hidden color={colorVar.textTertiary} style={{ flex: 'none' }} />
-          </Surface>
+          <LinkCard
+            label="考试历史，回顾历次测验成绩与错题解析"
+            onTap={() => void openHistory()}
+            tile={{
+              width: 42,
+              height: 42,
+              background: colorVar.violetSoft,
+              content: <UnorderedListOutline fontSize={22} color={colorVar.violet} />,
+            }}
+            title="考试历史"
+            titleStyle={{ fontSize: 15, fontWeight: 700 }}
+            subtitle="回顾历次测验成绩与错题解析"
+          />
         </div>
       </div>
     </div>

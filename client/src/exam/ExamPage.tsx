@@ -3,10 +3,8 @@ import { ClockCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colorVar } from '../app/theme';
 import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
-import { Pager } from '../practice/Pager';
 import { PracticeNavBar } from '../practice/PracticeNavBar';
 import type { PagerHandle } from '../practice/practiceState';
-import { QuestionCard } from '../practice/QuestionCard';
 import { QuestionNavigation } from '../practice/QuestionNavigation';
 import { closeAllSheets } from '../practice/sheet';
 import { confirm } from '../ui/confirm';
@@ -15,7 +13,7 @@ import { StudyProgressBar } from '../ui/studyProgressBar';
 import { elapsedLabel } from '../ui/time';
 import { ExamResults } from './ExamResults';
 import { type ExamInputs, ExamState, type ExamUi } from './examState';
-import { PageScroll } from './PageScroll';
+import { QuestionPager } from './QuestionPager';
 
 const TICK_MS = 1000;
 
@@ -37,7 +35,6 @@ export function ExamPage(props: ExamInputs) {
   });
   useSyncExternalStore(state.subscribe, state.getVersion);
   const pager = useRef<PagerHandle>(null);
-  const [offsets] = useState(() => new Map<string, number>());
 
   useLayoutEffect(() => {
     state.attachPager({
@@ -103,27 +100,15 @@ export function ExamPage(props: ExamInputs) {
         // A finger on the pages, to swipe or to scroll, stops the pending automatic move.
         onTouchMove={state.cancelAdvance}
       >
-        <Pager
+        <QuestionPager
           handle={pager}
-          count={total}
+          questions={questions}
           index={state._current}
           swipeEnabled={!busy}
           onPageChanged={state._onPageChanged}
-          renderPage={(i) => {
-            const question = questions[i] as (typeof questions)[number];
-            return (
-              <PageScroll offsets={offsets} id={question.id}>
-                <QuestionCard
-                  question={question}
-                  index={i}
-                  total={total}
-                  showResult={false}
-                  selection={state.selectionOf(i) ?? null}
-                  onSelect={busy ? undefined : (letter) => state.select(i, letter)}
-                />
-              </PageScroll>
-            );
-          }}
+          showResult={false}
+          selectionOf={state.selectionOf}
+          onSelect={busy ? undefined : state.select}
         />
       </div>
       <QuestionNavigation

@@ -2,16 +2,14 @@ import { CheckCircleOutline, CloseCircleOutline } from 'antd-mobile-icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import type { ExamResult } from '../model/models';
-import { Pager } from '../practice/Pager';
 import { PracticeNavBar } from '../practice/PracticeNavBar';
 import type { PagerHandle } from '../practice/practiceState';
-import { QuestionCard } from '../practice/QuestionCard';
 import { QuestionNavigation } from '../practice/QuestionNavigation';
 import { closeAllSheets } from '../practice/sheet';
 import { PillTag } from '../ui/pillTag';
 import { StudyProgressBar } from '../ui/studyProgressBar';
-import { PageScroll } from './PageScroll';
-import { questionStatus, statusLooks } from './score';
+import { QuestionPager } from './QuestionPager';
+import { questionStatus, selectionAt, statusLooks } from './score';
 
 /** One finished exam question by question, with the reference answers and explanations; read-only. */
 export function ExamReview({ result, startIndex }: { result: ExamResult; startIndex: number }) {
@@ -21,7 +19,6 @@ export function ExamReview({ result, startIndex }: { result: ExamResult; startIn
     Math.min(Math.max(0, Math.trunc(startIndex)), Math.max(0, total - 1)),
   );
   const pager = useRef<PagerHandle>(null);
-  const [offsets] = useState(() => new Map<string, number>());
 
   // The sheet must not outlive the screen it belongs to.
   useLayoutEffect(() => closeAllSheets, []);
@@ -39,8 +36,7 @@ export function ExamReview({ result, startIndex }: { result: ExamResult; startIn
 
   const status = _statusOf(_index);
   const look = statusLooks[status];
-  const shownId = questions[_index]?.id;
-  const selection = shownId === undefined ? undefined : result.selections.get(shownId);
+  const selection = selectionAt(result, _index);
   const tag =
     status === 'unanswered' ? (
       <PillTag text="未作答" color={look.color} background={look.background} />
@@ -79,26 +75,14 @@ export function ExamReview({ result, startIndex }: { result: ExamResult; startIn
         </div>
         <StudyProgressBar value={total === 0 ? 0 : (_index + 1) / total} height={3} />
       </div>
-      <Pager
+      <QuestionPager
         handle={pager}
-        count={total}
+        questions={questions}
         index={_index}
         swipeEnabled
         onPageChanged={setIndex}
-        renderPage={(i) => {
-          const question = questions[i] as (typeof questions)[number];
-          return (
-            <PageScroll offsets={offsets} id={question.id}>
-              <QuestionCard
-                question={question}
-                index={i}
-                total={total}
-                showResult
-                selection={result.selections.get(question.id) ?? null}
-              />
-            </PageScroll>
-          );
-        }}
+        showResult
+        selectionOf={(i) => selectionAt(result, i)}
       />
       <QuestionNavigation index={_index} total={total} onSelect={_go} statusOf={_statusOf} />
     </div>

@@ -1,64 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Subject } from '../model/models';
 import { ServiceHttpError } from '../service/errors';
 import { QuestionApi } from '../service/questionApi';
 import { send, serveForTests } from '../service/testServer';
 import { cryptoRandomIndex, loadQuestions, type RandomIndex, shuffle } from './draw';
+import {
+  type Bank,
+  choices,
+  feedRandomWords,
+  interleaved,
+  operations,
+  sectionsAsked,
+  serveBank,
+  subject,
+} from './examTestKit';
 
 const server = serveForTests();
-const subject = Subject.ms;
-
-type Entry = { _id: string; kind: 'choice' | 'operation' };
-/** Section id to its questions in service order, or the status a failing request gets. */
-type Bank = Record<number, readonly Entry[] | number>;
-
-const choices = (section: number, count: number): Entry[] =>
-  Array.from({ length: count }, (_, i) => ({ _id: `s${section}c${i + 1}`, kind: 'choice' as const }));
-const operations = (section: number, count: number): Entry[] =>
-  Array.from({ length: count }, (_, i) => ({ _id: `s${section}o${i + 1}`, kind: 'operation' as const }));
-
-/** Operation questions between every few choice questions, as real papers mix them. */
-function interleaved(section: number, choiceCount: number): Entry[] {
-  const out: Entry[] = [];
-  const ops = operations(section, Math.ceil(choiceCount / 4));
-  choices(section, choiceCount).forEach((entry, i) => {
-    if (i % 4 === 0 && ops.length > 0) out.push(ops.shift() as Entry);
-    out.push(entry);
-  });
-  return out;
-}
-
-function toServiceObject(section: number, entry: Entry, sortId: number) {
-  const base = { _id: entry._id, subject: subject.id, section, sortId, content: `<p>${entry._id}</p>` };
-  return entry.kind === 'choice'
-    ? { ...base, type: '1', optionA: '甲', optionB: '乙', optionC: '丙', optionD: '丁', answer: 'B' }
-    : { ...base, type: '2', answer: '按步骤操作' };
-}
-
-function serve(sectionList: readonly number[], bank: Bank): void {
-  server.answer((request, response) => {
-    const query = new URLSearchParams(request.query ?? '');
-    if (request.path === '/waApi/getSectionList') return send(response, 200, JSON.stringify(sectionList));
-    if (request.path === '/waApi/getQuestionList') {
-      const section = Number(query.get('section'));
-      const entries = bank[section] ?? [];
-      if (typeof entries === 'number') return send(response, entries, '{}');
-      return send(response, 200, JSON.stringify(entries.map((e, i) => toServiceObject(section, e, i + 1))));
-    }
-    send(response, 404, '{}');
-  });
-}
 
 const api = () => new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined, { timeoutMs: 3000 });
 /** Leaves the list as the service gave it (Fisher–Yates swaps every item with itself). */
 const keepOrder: RandomIndex = (bound) => bound - 1;
-const sectionsAsked = () =>
-  server.requests
-    .filter((r) => r.path === '/waApi/getQuestionList')
-    .map((r) => Number(new URLSearchParams(r.query ?? '').get('section')));
 
 describe('the draw', () => {
-  it.each([
+  it.each<{ name: string; list: number[]; bank: Bank; paper: string[]; asked: number[] }>([
     {
       name: '35 choice questions give the first 20, in service order',
       list: [1],
@@ -102,30 +65,30 @@ describe('the draw', () => {
       asked: [7],
     },
   ])('$name', async ({ list, bank, paper, asked }) => {
-    serve(list, bank);
+    serveBank(server, list, bank);
     const drawn = await loadQuestions(api(), subject, keepOrder);
     expect(drawn.map((q) => q.id)).toEqual(paper);
     expect(drawn.every((q) => q.isChoice && q.subject === subject)).toBe(true);
-    expect(sectionsAsked()).toEqual(asked);
+    expect(sectionsAsked(server)).toEqual(asked);
   });
 
   it('fails as a whole when the second section tried fails, though a later one would serve', async () => {
-    serve([1, 2, 3], { 1: operations(1, 2), 2: 500, 3: choices(3, 20) });
+    serveBank(server, [1, 2, 3], { 1: operations(1, 2), 2: 500, 3: choices(3, 20) });
     await expect(loadQuestions(api(), subject, keepOrder)).rejects.toThrow(ServiceHttpError);
-    expect(sectionsAsked()).toEqual([1, 2]);
+    expect(sectionsAsked(server)).toEqual([1, 2]);
   });
 
   it('fails when the section list fails', async () => {
-    serve([], {});
+    serveBank(server, [], {});
     server.answer((_request, response) => send(response, 503, '{}'));
     await expect(loadQuestions(api(), subject, keepOrder)).rejects.toThrow('HTTP 503');
   });
 
   it('walks the sections in the shuffled order, one at a time', async () => {
-    serve([1, 2, 3, 4], { 1: [], 2: [], 3: [], 4: [] });
+    serveBank(server, [1, 2, 3, 4], { 1: [], 2: [], 3: [], 4: [] });
     // Always the first of what is left: [1,2,3,4] → 2,3,4,1.
     await loadQuestions(api(), subject, () => 0);
-    expect(sectionsAsked()).toEqual([2, 3, 4, 1]);
+    expect(sectionsAsked(server)).toEqual([2, 3, 4, 1]);
   });
 });
 
@@ -147,15 +110,9 @@ describe('the random source', () => {
   });
 
   it('draws again for a word from the range that would favour small indices', () => {
-    const words = [0xffff_ffff, 5];
-    vi.spyOn(crypto, 'getRandomValues').mockImplementation(
-      <T extends ArrayBufferView | null>(array: T): T => {
-        (array as unknown as Uint32Array)[0] = words.shift() as number;
-        return array;
-      },
-    );
+    const left = feedRandomWords([0xffff_ffff, 5]);
     // 2^32 leaves a remainder of 1 over 3, so the last word is refused.
     expect(cryptoRandomIndex(3)).toBe(2);
-    expect(words).toEqual([]);
+    expect(left).toEqual([]);
   });
 });

@@ -77,10 +77,10 @@ export class ExamState {
     return this._answers.size;
   }
 
-  selectionOf(index: number): string | undefined {
+  selectionOf = (index: number): string | undefined => {
     const question = this.questions[index];
     return question === undefined ? undefined : this._answers.get(question.id);
-  }
+  };
 
   isAnswered = (index: number): boolean => this.selectionOf(index) !== undefined;
 
@@ -90,7 +90,7 @@ export class ExamState {
   }
 
   /** Chooses (or chooses again) an answer; moves on by itself unless this is the last question. */
-  select(index: number, letter: string): void {
+  select = (index: number, letter: string): void => {
     const question = this.questions[index];
     if (this._busy || question === undefined) return;
     this._cancelAdvance();
@@ -101,7 +101,7 @@ export class ExamState {
       this._advanceTimer = null;
       if (this.ui.isShown() && !this._busy && this._current === index) this._go(index + 1);
     }, ADVANCE_MS);
-  }
+  };
 
   /** A swipe or a touch on the pages stops a pending automatic move. */
   cancelAdvance = (): void => this._cancelAdvance();

@@ -31,11 +31,16 @@ export const bandLooks: Readonly<Record<ScoreBand, Look>> = Object.freeze({
 /** A finished exam shows no "answered": every answer is judged. */
 export type ResultStatus = Exclude<QuestionStatus, 'answered'>;
 
-export function questionStatus(result: ExamResult, index: number): ResultStatus {
+/** The letter given for the question at `index`, if any. */
+export function selectionAt(result: ExamResult, index: number): string | undefined {
   const question = result.questions[index];
-  const selection = question === undefined ? undefined : result.selections.get(question.id);
-  if (question === undefined || selection === undefined) return 'unanswered';
-  return question.isCorrect(selection) ? 'correct' : 'wrong';
+  return question === undefined ? undefined : result.selections.get(question.id);
+}
+
+export function questionStatus(result: ExamResult, index: number): ResultStatus {
+  const selection = selectionAt(result, index);
+  if (selection === undefined) return 'unanswered';
+  return result.questions[index]?.isCorrect(selection) ? 'correct' : 'wrong';
 }
 
 export const statusLooks: Readonly<Record<ResultStatus, Look & { label: string }>> = Object.freeze({

@@ -1,0 +1,53 @@
+import { RightOutline } from 'antd-mobile-icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { colorVar } from '../app/theme';
+import { Surface } from '../ui/surface';
+
+export interface LinkCardProps {
+  /** The whole card is one control under this name; what it shows is not read out again. */
+  label: string;
+  onTap: () => void;
+  /** The tile at the start: its size, colours and content. */
+  tile: { width: number; height: number; background: string; style?: CSSProperties; content: ReactNode };
+  title: string;
+  titleStyle: CSSProperties;
+  subtitle: string;
+  testId?: string;
+}
+
+/** A tappable card: a tile, a title over a line of detail, and a chevron. */
+export function LinkCard({ label, onTap, tile, title, titleStyle, subtitle, testId }: LinkCardProps) {
+  return (
+    <Surface
+      padding="12px 14px"
+      onClick={onTap}
+      aria-label={label}
+      data-testid={testId}
+      style={{ display: 'flex', alignItems: 'center', gap: 12 }}
+    >
+      <span
+        aria-hidden
+        style={{
+          flex: 'none',
+          width: tile.width,
+          height: tile.height,
+          borderRadius: 12,
+          background: tile.background,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...tile.style,
+        }}
+      >
+        {tile.content}
+      </span>
+      <span aria-hidden style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ color: colorVar.textPrimary, ...titleStyle }}>{title}</span>
+        <span style={{ fontSize: 12.5, color: colorVar.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
+          {subtitle}
+        </span>
+      </span>
+      <RightOutline aria-hidden color={colorVar.textTertiary} style={{ flex: 'none' }} />
+    </Surface>
+  );
+}

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import type { ExamResult, Subject } from '../model/models';
 import { useNavigation } from '../platform/navigation';
-import { PracticeNavBar } from '../practice/PracticeNavBar';
 import type { StudyStore } from '../store/studyStore';
 import { LoadView } from '../ui/loadView';
 import { StatusView } from '../ui/statusView';
 import { elapsedLabel } from '../ui/time';
+import { TitleBar } from '../ui/titleBar';
 import { ExamResults } from './ExamResults';
 import { LinkCard } from './LinkCard';
 import { bandLooks, scoreBand, scorePercent } from './score';
@@ -22,7 +22,7 @@ export function submittedLabel(ms: number): string {
 /** The subject's stored exams, the latest submission first. */
 export function ExamHistory({ store, subject }: { store: StudyStore; subject: Subject }) {
   const load = useCallback(() => store.exams(subject), [store, subject]);
-  const titleBar = <PracticeNavBar title="考试历史" />;
+  const titleBar = <TitleBar>考试历史</TitleBar>;
   return (
     <LoadView
       load={load}

@@ -4,13 +4,13 @@ import { useCallback } from 'react';
 import { colorVar } from '../app/theme';
 import type { Subject } from '../model/models';
 import { useNavigation } from '../platform/navigation';
-import { PracticeNavBar } from '../practice/PracticeNavBar';
 import type { QuestionApi } from '../service/questionApi';
 import type { StudyStore } from '../store/studyStore';
 import { LoadView } from '../ui/loadView';
 import { PillTag } from '../ui/pillTag';
 import { StatusView } from '../ui/statusView';
 import { Surface } from '../ui/surface';
+import { TitleBar } from '../ui/titleBar';
 import { loadQuestions } from './draw';
 import { ExamHistory } from './ExamHistory';
 import { ExamPage } from './ExamPage';
@@ -30,7 +30,7 @@ export function ExamLobby({ api, store, subject }: ExamLobbyProps) {
   const openHistory = () => nav.push(<ExamHistory store={store} subject={subject} />);
   return (
     <div className="app-page" data-testid="exam-lobby">
-      <PracticeNavBar title="模拟考试" />
+      <TitleBar>模拟考试</TitleBar>
       <div className="app-page-body" style={{ overflowY: 'auto' }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 16px 24px' }}>
           <Surface style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -86,7 +86,7 @@ export function ExamLobby({ api, store, subject }: ExamLobbyProps) {
  */
 function ExamRoute({ api, store, subject }: ExamLobbyProps) {
   const load = useCallback(() => loadQuestions(api, subject), [api, subject]);
-  const titleBar = <PracticeNavBar title="模拟考试" />;
+  const titleBar = <TitleBar>模拟考试</TitleBar>;
   return (
     <LoadView
       load={load}

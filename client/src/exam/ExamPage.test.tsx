@@ -344,7 +344,7 @@ describe('leaving', () => {
   });
 
   it.each([
-    ["the title bar's back", () => fireEvent.click(screen.getByRole('img', { name: '返回' }))],
+    ["the title bar's back", () => fireEvent.click(screen.getByRole('button', { name: '返回' }))],
     ['the system back', () => nav().back()],
   ])('%s and "退出" leave without storing anything', async (_name, back) => {
     const { closed } = await openExam(3);

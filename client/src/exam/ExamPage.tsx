@@ -3,7 +3,6 @@ import { ClockCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colorVar } from '../app/theme';
 import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
-import { PracticeNavBar } from '../practice/PracticeNavBar';
 import type { PagerHandle } from '../practice/practiceState';
 import { QuestionNavigation } from '../practice/QuestionNavigation';
 import { closeAllSheets } from '../practice/sheet';
@@ -11,6 +10,7 @@ import { confirm } from '../ui/confirm';
 import { PillTag } from '../ui/pillTag';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { elapsedLabel } from '../ui/time';
+import { TitleBar } from '../ui/titleBar';
 import { ExamResults } from './ExamResults';
 import { type ExamInputs, ExamState, type ExamUi } from './examState';
 import { QuestionPager } from './QuestionPager';
@@ -66,7 +66,7 @@ export function ExamPage(props: ExamInputs) {
   const busy = state._busy;
   return (
     <div className="app-page" data-testid="exam-page">
-      <PracticeNavBar title="模拟考试" onBack={() => void state._quit()} />
+      <TitleBar onBack={() => void state._quit()}>模拟考试</TitleBar>
       <div
         style={{ flex: 'none', background: colorVar.surface, borderBottom: `1px solid ${colorVar.border}` }}
       >

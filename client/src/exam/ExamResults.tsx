@@ -2,9 +2,9 @@ import { Button } from 'antd-mobile';
 import { colorVar } from '../app/theme';
 import type { ExamResult } from '../model/models';
 import { useNavigation } from '../platform/navigation';
-import { PracticeNavBar } from '../practice/PracticeNavBar';
 import { Surface } from '../ui/surface';
 import { elapsedLabel } from '../ui/time';
+import { TitleBar } from '../ui/titleBar';
 import { ExamReview } from './ExamReview';
 import { SpecBand } from './SpecCell';
 import {
@@ -27,7 +27,7 @@ export function ExamResults({ result }: { result: ExamResult }) {
   const look = bandLooks[band];
   return (
     <div className="app-page" data-testid="exam-results">
-      <PracticeNavBar title="考试结果" />
+      <TitleBar>考试结果</TitleBar>
       <div className="app-page-body" style={{ overflowY: 'auto' }}>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '12px 16px 24px' }}>
           <Surface style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>

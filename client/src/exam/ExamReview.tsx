@@ -2,12 +2,12 @@ import { CheckCircleOutline, CloseCircleOutline } from 'antd-mobile-icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import type { ExamResult } from '../model/models';
-import { PracticeNavBar } from '../practice/PracticeNavBar';
 import type { PagerHandle } from '../practice/practiceState';
 import { QuestionNavigation } from '../practice/QuestionNavigation';
 import { closeAllSheets } from '../practice/sheet';
 import { PillTag } from '../ui/pillTag';
 import { StudyProgressBar } from '../ui/studyProgressBar';
+import { TitleBar } from '../ui/titleBar';
 import { QuestionPager } from './QuestionPager';
 import { questionStatus, selectionAt, statusLooks } from './score';
 
@@ -57,7 +57,7 @@ export function ExamReview({ result, startIndex }: { result: ExamResult; startIn
     );
   return (
     <div className="app-page" data-testid="exam-review">
-      <PracticeNavBar title="考试解析" />
+      <TitleBar>考试解析</TitleBar>
       <div
         style={{ flex: 'none', background: colorVar.surface, borderBottom: `1px solid ${colorVar.border}` }}
       >

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
@@ -20,6 +20,8 @@ export interface AccountServer {
   databaseFile: string;
   /** Method and URL of every route declared with an auth mode, as registered. */
   authRoutes: { method: string; url: string; auth: string }[];
+  /** Every route as registered, with its schema. */
+  routes: { method: string; url: string; auth?: string; schema?: FastifySchema }[];
   inject(options: InjectOptions | string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
@@ -55,10 +57,18 @@ export async function startAccountServer(env: Record<string, string> = {}): Prom
   keepOutOfLogs(config.sandboxPayKey);
   const app = buildServer(config, { logStream: { write: (line) => logLines.push(line) } });
   const authRoutes: AccountServer['authRoutes'] = [];
+  const routes: AccountServer['routes'] = [];
   app.addHook('onRoute', (route) => {
     const auth = route.config?.auth;
-    if (!auth) return;
-    for (const method of [route.method].flat()) authRoutes.push({ method, url: route.url, auth });
+    for (const method of [route.method].flat()) {
+      routes.push({
+        method,
+        url: route.url,
+        ...(auth ? { auth } : {}),
+        ...(route.schema ? { schema: route.schema } : {}),
+      });
+      if (auth) authRoutes.push({ method, url: route.url, auth });
+    }
   });
   await app.ready();
   return {
@@ -66,6 +76,7 @@ export async function startAccountServer(env: Record<string, string> = {}): Prom
     config,
     databaseFile: config.databaseFile,
     authRoutes,
+    routes,
     inject: (options) => app.inject(options),
     async close() {
       await app.close();

@@ -1,66 +1,19 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MethodChannelHuaweiAuthClient } from '../account/huaweiAuth';
-import { MethodChannelWeChatClient } from '../account/wechat';
-import { BrevixApp } from '../app/BrevixApp';
-import type { AppEnvironment } from '../app/environment';
 import { Subject } from '../model/models';
-import { handlerTransport, MethodChannel } from '../platform/channels';
 import { fixedClock, setClock } from '../platform/clock';
-import { memoryCredentialStore } from '../platform/credentials';
-import { openMemoryDatabase } from '../platform/sqlite/memory';
 import { asked, pressBack, question, type Route, routes, serveEachTest } from '../practice/sections/testKit';
-import { StudyStore } from '../store/studyStore';
+import type { StudyStore } from '../store/studyStore';
+import { startApp as startAppAt } from './appHarness';
 
 const server = serveEachTest();
-
-// No native host here: every channel call is unsupported.
-const unsupported = () => handlerTransport({});
-
-interface Harness {
-  store: StudyStore;
-  /** SQL text of every statement run so far. */
-  statements: string[];
-  /** While set, statements it matches fail. */
-  failing: { match?: (sql: string) => boolean };
-}
 
 /**
  * The real app root over an in-memory database and the loopback service,
  * past consent, with the given settings; the home shell is the default one.
  */
-async function startApp(
-  settings: Record<string, string>,
-  seed: (store: StudyStore) => Promise<void> = async () => {},
-) {
-  const statements: string[] = [];
-  const failing: Harness['failing'] = {};
-  const engine = await openMemoryDatabase({
-    beforeRun: (sql) => {
-      statements.push(sql);
-      if (failing.match?.(sql)) throw new Error('disk full');
-    },
-  });
-  const store = await StudyStore.open(async () => engine);
-  // An install time of long ago: the start-up then writes no setting of its own.
-  for (const [key, value] of Object.entries({ privacy_agreed: 'true', first_install_at: '0', ...settings })) {
-    await store.setSetting(key, value);
-  }
-  await seed(store);
-  statements.length = 0;
-  const environment: AppEnvironment = {
-    openDatabase: async () => engine,
-    credentials: memoryCredentialStore(),
-    fetch: (input, init) => fetch(input, init),
-    serviceOrigin: () => server.origin,
-    system: new MethodChannel('com.brevix/system', unsupported),
-    weChat: new MethodChannelWeChatClient(new MethodChannel('com.brevix/wechat', unsupported)),
-    huaweiAuth: new MethodChannelHuaweiAuthClient(new MethodChannel('com.brevix/huawei_auth', unsupported)),
-    closeTask: () => undefined,
-  };
-  render(<BrevixApp environment={environment} />);
-  return { store, statements, failing } satisfies Harness;
-}
+const startApp = (settings: Record<string, string>, seed?: (store: StudyStore) => Promise<void>) =>
+  startAppAt(server.origin, { settings, seed });
 
 const settingWrites = (statements: readonly string[]) =>
   statements.filter((sql) => sql.startsWith('INSERT OR REPLACE INTO settings')).length;

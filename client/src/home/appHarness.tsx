@@ -6,10 +6,9 @@ import type { AppEnvironment } from '../app/environment';
 import { AppUser, ExamResult, type Subject } from '../model/models';
 import { type ChannelHandlers, handlerTransport, MethodChannel } from '../platform/channels';
 import { type CredentialStore, memoryCredentialStore } from '../platform/credentials';
-import type { SqlEngine } from '../platform/sqlite/engine';
-import { openMemoryDatabase } from '../platform/sqlite/memory';
 import { question } from '../practice/sections/testKit';
-import { StudyStore } from '../store/studyStore';
+import type { DatabaseOpener, StudyStore } from '../store/studyStore';
+import { openTestStore } from '../store/testStore';
 
 /** A signed-in user as the service hands it out. */
 export const signedInUser = AppUser.fromJson({
@@ -48,15 +47,14 @@ export interface StartOptions {
 export async function startApp(origin: string, options: StartOptions = {}): Promise<AppHarness> {
   const statements: string[] = [];
   const failing: AppHarness['failing'] = {};
-  const engine = await openMemoryDatabase({
+  const { store, engine } = await openTestStore({
     beforeRun: (sql) => {
       statements.push(sql);
       if (failing.match?.(sql)) throw new Error('disk full');
     },
   });
-  const store = await StudyStore.open(async () => engine);
   const held: AppHarness['held'] = {};
-  const appEngine: SqlEngine = {
+  const appEngine: Awaited<ReturnType<DatabaseOpener>> = {
     execute: async (sql, params) => {
       await held.until;
       return engine.execute(sql, params);

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startApp as startAppAt } from '../../test/appHarness';
 import { Subject } from '../model/models';
 import { fixedClock, setClock } from '../platform/clock';
 import { asked, pressBack, question, type Route, routes, serveEachTest } from '../practice/sections/testKit';
 import type { StudyStore } from '../store/studyStore';
-import { startApp as startAppAt } from './appHarness';
 
 const server = serveEachTest();
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, describe, expect, it } from 'vitest';
+import { emptyRows, seededRows, seedStudy, signedInUser, startApp, studyRows } from '../../test/appHarness';
 import { TOKEN_KEY } from '../app/BrevixApp';
 import { AppUser, Subject } from '../model/models';
 import { asked, type Route, routes, Status, serveEachTest } from '../practice/sections/testKit';
-import { emptyRows, seededRows, seedStudy, signedInUser, startApp, studyRows } from './appHarness';
 
 const server = serveEachTest();
 

@@ -1,14 +1,14 @@
 import { render } from '@testing-library/react';
-import { MethodChannelHuaweiAuthClient } from '../account/huaweiAuth';
-import { MethodChannelWeChatClient } from '../account/wechat';
-import { BrevixApp, TOKEN_KEY } from '../app/BrevixApp';
-import type { AppEnvironment } from '../app/environment';
-import { AppUser, ExamResult, type Subject } from '../model/models';
-import { type ChannelHandlers, handlerTransport, MethodChannel } from '../platform/channels';
-import { type CredentialStore, memoryCredentialStore } from '../platform/credentials';
-import { question } from '../practice/sections/testKit';
-import type { DatabaseOpener, StudyStore } from '../store/studyStore';
-import { openTestStore } from '../store/testStore';
+import { MethodChannelHuaweiAuthClient } from '../src/account/huaweiAuth';
+import { MethodChannelWeChatClient } from '../src/account/wechat';
+import { BrevixApp, TOKEN_KEY } from '../src/app/BrevixApp';
+import type { AppEnvironment } from '../src/app/environment';
+import { AppUser, ExamResult, type Subject } from '../src/model/models';
+import { type ChannelHandlers, handlerTransport, MethodChannel } from '../src/platform/channels';
+import { type CredentialStore, memoryCredentialStore } from '../src/platform/credentials';
+import { question } from '../src/practice/sections/testKit';
+import type { DatabaseOpener, StudyStore } from '../src/store/studyStore';
+import { openTestStore } from '../src/store/testStore';
 
 /** A signed-in user as the service hands it out. */
 export const signedInUser = AppUser.fromJson({

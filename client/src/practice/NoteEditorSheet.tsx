@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { showSheet } from './sheet';
 
@@ -83,9 +83,32 @@ export function NoteEditorSheet({
   const [_input, setInput] = useState(() => clip(initialText));
   const field = useRef<HTMLTextAreaElement>(null);
   const keyboard = useKeyboardInset();
+  // While an input method composes ("zhong" before it becomes "中") the field
+  // holds the draft as typed; the limit applies to the committed text only,
+  // measured against the text from before the composition.
+  const composing = useRef<string | null>(null);
+  const [composingFrom, setComposingFrom] = useState<string | null>(null);
+  // Where the caret goes after an edit was cut: a controlled field that gets
+  // another value than the one typed would put it at the end.
+  const [caret, setCaret] = useState<{ at: number } | null>(null);
   useEffect(() => {
     field.current?.focus();
   }, []);
+  useLayoutEffect(() => {
+    if (caret) field.current?.setSelectionRange(caret.at, caret.at);
+  }, [caret]);
+
+  const commit = (before: string, element: HTMLTextAreaElement) => {
+    const typed = element.value;
+    const kept = limitEdit(before, typed);
+    setInput(kept);
+    if (kept !== typed)
+      setCaret({ at: Math.max(0, (element.selectionStart ?? 0) - (typed.length - kept.length)) });
+  };
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    if (composing.current !== null) setInput(event.target.value);
+    else commit(_input, event.target);
+  };
   return (
     <div style={{ padding: `4px 16px ${keyboard + 16}px` }}>
       <div style={{ fontWeight: 700, fontSize: 17, color: colorVar.textPrimary }}>{texts.title}</div>
@@ -94,9 +117,10 @@ export function NoteEditorSheet({
       )}
       <div
         style={{
-          position: 'relative',
           marginTop: 12,
           height: 168,
+          display: 'flex',
+          flexDirection: 'column',
           boxSizing: 'border-box',
           background: colorVar.surfaceMuted,
           border: `1px solid ${colorVar.border}`,
@@ -109,37 +133,46 @@ export function NoteEditorSheet({
           className="practice-note-field"
           value={_input}
           placeholder={texts.hint}
-          onChange={(event) => {
-            const typed = event.target.value;
-            setInput((before) => limitEdit(before, typed));
+          onChange={onChange}
+          onCompositionStart={() => {
+            composing.current = _input;
+            setComposingFrom(_input);
+          }}
+          onCompositionEnd={(event) => {
+            const before = composing.current ?? _input;
+            composing.current = null;
+            setComposingFrom(null);
+            commit(before, event.currentTarget);
           }}
           style={{
+            flex: 1,
+            minHeight: 0,
             width: '100%',
-            height: '100%',
             boxSizing: 'border-box',
             resize: 'none',
             border: 'none',
             outline: 'none',
             background: 'transparent',
-            padding: '12px 12px 28px',
+            padding: '12px 12px 4px',
             font: 'inherit',
             fontSize: 15,
             lineHeight: 1.6,
             color: colorVar.textPrimary,
           }}
         />
+        {/* Its own line under the field, so it never covers the last line of text. */}
         <span
           data-testid="note-counter"
           style={{
-            position: 'absolute',
-            right: 12,
-            bottom: 8,
+            flex: 'none',
+            alignSelf: 'flex-end',
+            padding: '0 12px 8px',
             fontSize: 12,
             color: colorVar.textTertiary,
             fontVariantNumeric: 'tabular-nums',
           }}
         >
-          {`${lengthOf(_input)}/${NOTE_MAX_LENGTH}`}
+          {`${lengthOf(composingFrom ?? _input)}/${NOTE_MAX_LENGTH}`}
         </span>
       </div>
       <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>

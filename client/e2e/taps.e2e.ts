@@ -2,17 +2,29 @@ import type { Locator, Page } from '@playwright/test';
 import { choiceQuestion, currentPage, enterHome, expect, openApp, test, top } from './fixtures';
 
 /**
- * A finger taps `target`, and taps the same spot again as soon as `opened`
- * (what the first tap brings up) is in the page: a quick double tap.
+ * A finger taps `target`, and taps the same spot again the moment something
+ * matching `opened` (what the first tap brings up) is in the page: the second
+ * tap of a quick double tap. The second tap is sent from inside the page as
+ * the browser would deliver it (to whatever is hit at that point), so no
+ * delay of the test's own can make it late.
  */
-async function doubleTap(page: Page, target: Locator, opened: Locator): Promise<void> {
+async function doubleTap(page: Page, target: Locator, opened: string): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await opened.waitFor({ state: 'attached' });
-  await page.touchscreen.tap(x, y);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, opened };
+  await page.evaluate(({ x, y, opened }) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(opened)) return;
+      observer.disconnect();
+      const hit = document.elementFromPoint(x, y) ?? document.documentElement;
+      const at = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y };
+      hit.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch', isPrimary: true }));
+      hit.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'touch', isPrimary: true }));
+      hit.dispatchEvent(new MouseEvent('click', { ...at, detail: 1 }));
+    }).observe(document.body, { childList: true, subtree: true });
+  }, point);
+  await target.tap();
+  await page.locator(opened).first().waitFor({ state: 'attached' });
   // Whatever the second tap would start has had its time.
   await page.waitForTimeout(600);
 }
@@ -20,7 +32,7 @@ async function doubleTap(page: Page, target: Locator, opened: Locator): Promise<
 test.describe('a quick second tap', () => {
   test('on 同意并继续 picks no subject on onboarding', async ({ page }) => {
     await openApp(page);
-    await doubleTap(page, page.getByRole('button', { name: '同意并继续' }), page.getByTestId('onboarding'));
+    await doubleTap(page, page.getByRole('button', { name: '同意并继续' }), '[data-testid="onboarding"]');
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await expect(page.getByTestId('home-shell')).toHaveCount(0);
   });
@@ -30,7 +42,7 @@ test.describe('a quick second tap', () => {
     await doubleTap(
       page,
       page.getByRole('button', { name: '真题练习' }),
-      top(page).locator('[data-testid="section-1"]'),
+      '.app-screen[data-depth="1"] [data-testid="section-1"]',
     );
     await expect(top(page).getByTestId('sections-page')).toBeVisible();
   });
@@ -62,7 +74,7 @@ test.describe('a quick second tap', () => {
       if (request.method() === 'POST') posted.push(request.url());
     });
     await page.waitForTimeout(300);
-    await doubleTap(page, rows.nth(under), top(page).getByTestId('option-A').first());
+    await doubleTap(page, rows.nth(under), '.app-screen[data-depth="2"] [data-testid="option-A"]');
     await expect(currentPage(page).getByTestId('option-A')).toBeVisible();
     await expect(currentPage(page).getByText(/回答(正确|错误)/)).toHaveCount(0);
     expect(posted).toEqual([]);
@@ -72,14 +84,27 @@ test.describe('a quick second tap', () => {
     await enterHome(page);
     for (const motion of ['no-preference', 'reduce'] as const) {
       await page.emulateMedia({ reducedMotion: motion });
+      // Every animation a screen layer starts, with its length in milliseconds.
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as { __screenAnimations?: number[] }).__screenAnimations = seen;
+        document.addEventListener('animationstart', (event) => {
+          const target = event.target as Element;
+          if (target.classList.contains('app-screen')) {
+            seen.push(Number.parseFloat(getComputedStyle(target).animationDuration) * 1000);
+          }
+        });
+      });
       await page.getByRole('button', { name: '专项练习' }).click();
-      const durations = await top(page).evaluate((screen) =>
-        screen.getAnimations().map((animation) => Number(animation.effect?.getTiming().duration ?? 0)),
+      await expect(top(page).getByTestId('sections-page')).toBeVisible();
+      await expect(page.locator('.app-screen-entering')).toHaveCount(0);
+      const durations = await page.evaluate(
+        () => (window as { __screenAnimations?: number[] }).__screenAnimations,
       );
       if (motion === 'reduce') expect(durations).toEqual([]);
       else {
-        expect(durations.length).toBeGreaterThan(0);
-        for (const duration of durations) expect(duration).toBeLessThan(250);
+        expect(durations).toHaveLength(1);
+        expect(durations![0]).toBeLessThan(250);
       }
       await page.goBack();
       await expect(page.getByTestId('practice-tab')).toBeVisible();

@@ -269,11 +269,13 @@ function ScreenLayer({
 /**
  * Content that takes the place of other content within one screen (the home
  * shell after the consent gate, the tabs after onboarding): it fades in and
- * takes no pointer input for `entranceMs`. Key it by what it shows.
+ * takes no pointer input for `entranceMs`. Key it by what it shows. `still`
+ * keeps the guard without the fade (loaded content under a title bar that stays).
  */
-export function ScreenEntrance({ children }: { children: ReactNode }) {
+export function ScreenEntrance({ children, still = false }: { children: ReactNode; still?: boolean }) {
   const entering = useEntrance();
-  return <div className={entering ? 'app-entrance app-entrance-entering' : 'app-entrance'}>{children}</div>;
+  const look = still ? 'app-entrance-guarded' : 'app-entrance-entering';
+  return <div className={entering ? `app-entrance ${look}` : 'app-entrance'}>{children}</div>;
 }
 
 export function useNavigation(): Navigation {

@@ -1,6 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useScreen } from '../platform/navigation';
+import { ScreenEntrance, useScreen } from '../platform/navigation';
 import { StatusView } from './statusView';
 
 export interface LoadViewProps<T> {
@@ -51,7 +51,9 @@ export function LoadView<T>({ load, builder, errorMessage, titleBar }: LoadViewP
     reload();
   }, [reload]);
 
-  if (state.status === 'done') return builder(state.value, reload);
+  // What arrives takes the spinner's place: a tap meant for the screen as it
+  // was a moment ago must not land on it.
+  if (state.status === 'done') return <ScreenEntrance still>{builder(state.value, reload)}</ScreenEntrance>;
   const body =
     state.status === 'loading' ? (
       <div className="app-center" data-testid="load-view-loading">

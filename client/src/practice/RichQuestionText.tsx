@@ -21,6 +21,7 @@ function sanitize(html: string): DocumentFragment {
   }
   const inert = sanitizeRichHtml(html);
   if (!inert) return live;
+  keepWithinWidth(inert);
   const sources: string[] = [];
   for (const image of Array.from(inert.querySelectorAll('img'))) {
     const mark = inert.ownerDocument.createElement('span');
@@ -33,6 +34,18 @@ function sanitize(html: string): DocumentFragment {
     mark.replaceWith(imageNode(sources[Number(mark.getAttribute(IMAGE_MARK))] ?? ''));
   }
   return live;
+}
+
+/**
+ * Text never runs off the card: a sideways drag turns the page, so nothing
+ * inside one could be scrolled sideways. Lines keep their breaks but wrap.
+ */
+function keepWithinWidth(root: DocumentFragment): void {
+  for (const element of Array.from(root.querySelectorAll<HTMLElement>('[style]'))) {
+    const value = element.style.whiteSpace;
+    if (value === 'nowrap') element.style.whiteSpace = 'normal';
+    else if (value === 'pre') element.style.whiteSpace = 'pre-wrap';
+  }
 }
 
 const CACHE_LIMIT = 300;

@@ -67,7 +67,6 @@ function HistoryRow({ exam }: { exam: ExamResult }) {
   const summary = `答对 ${exam.correct} / ${exam.questions.length} 题 · 用时 ${elapsedLabel(exam.duration)}`;
   return (
     <LinkCard
-      label={`${when}，正确率 ${percent}%，${summary}`}
       onTap={() => void nav.push(<ExamResults result={exam} />)}
       testId="exam-history-row"
       tile={{

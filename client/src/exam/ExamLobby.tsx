@@ -61,13 +61,13 @@ export function ExamLobby({ api, store, subject }: ExamLobbyProps) {
             </Button>
           </Surface>
           <LinkCard
-            label="考试历史，回顾历次测验成绩与错题解析"
             onTap={() => void openHistory()}
             tile={{
               width: 42,
               height: 42,
               background: colorVar.violetSoft,
               content: <UnorderedListOutline fontSize={22} color={colorVar.violet} />,
+              decorative: true,
             }}
             title="考试历史"
             titleStyle={{ fontSize: 15, fontWeight: 700 }}

@@ -93,7 +93,7 @@ export function ExamPage(props: ExamInputs) {
             交卷
           </Button>
         </div>
-        <StudyProgressBar value={total === 0 ? 0 : answered / total} height={3} />
+        <StudyProgressBar value={total === 0 ? 0 : answered / total} height={3} label="答题进度" />
       </div>
       <div
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

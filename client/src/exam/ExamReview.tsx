@@ -73,7 +73,7 @@ export function ExamReview({ result, startIndex }: { result: ExamResult; startIn
             {`${_index + 1} / ${total}`}
           </span>
         </div>
-        <StudyProgressBar value={total === 0 ? 0 : (_index + 1) / total} height={3} />
+        <StudyProgressBar value={total === 0 ? 0 : (_index + 1) / total} height={3} label="解析进度" />
       </div>
       <QuestionPager
         handle={pager}

@@ -4,29 +4,33 @@ import { colorVar } from '../app/theme';
 import { Surface } from '../ui/surface';
 
 export interface LinkCardProps {
-  /** The whole card is one control under this name; what it shows is not read out again. */
-  label: string;
   onTap: () => void;
-  /** The tile at the start: its size, colours and content. */
-  tile: { width: number; height: number; background: string; style?: CSSProperties; content: ReactNode };
+  /** The tile at the start: its size, colours and content; a picture in it is left out of the name. */
+  tile: {
+    width: number;
+    height: number;
+    background: string;
+    style?: CSSProperties;
+    content: ReactNode;
+    decorative?: boolean;
+  };
   title: string;
   titleStyle: CSSProperties;
   subtitle: string;
   testId?: string;
 }
 
-/** A tappable card: a tile, a title over a line of detail, and a chevron. */
-export function LinkCard({ label, onTap, tile, title, titleStyle, subtitle, testId }: LinkCardProps) {
+/** A tappable card: a tile, a title over a line of detail, and a chevron; what it shows is its name. */
+export function LinkCard({ onTap, tile, title, titleStyle, subtitle, testId }: LinkCardProps) {
   return (
     <Surface
       padding="12px 14px"
       onClick={onTap}
-      aria-label={label}
       data-testid={testId}
       style={{ display: 'flex', alignItems: 'center', gap: 12 }}
     >
       <span
-        aria-hidden
+        aria-hidden={tile.decorative}
         style={{
           flex: 'none',
           width: tile.width,
@@ -41,7 +45,7 @@ export function LinkCard({ label, onTap, tile, title, titleStyle, subtitle, test
       >
         {tile.content}
       </span>
-      <span aria-hidden style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ color: colorVar.textPrimary, ...titleStyle }}>{title}</span>
         <span style={{ fontSize: 12.5, color: colorVar.textSecondary, fontVariantNumeric: 'tabular-nums' }}>
           {subtitle}

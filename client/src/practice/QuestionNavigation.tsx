@@ -54,7 +54,8 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
       </Button>
       <button
         type="button"
-        aria-label={`答题卡，第 ${index + 1} 题，共 ${total} 题`}
+        // The name holds the position as shown, so speech control can say what it reads.
+        aria-label={`答题卡 ${index + 1} / ${total}`}
         disabled={!onSelect}
         onClick={() => void _showGrid()}
         style={{

@@ -6,17 +6,21 @@ export interface StudyProgressBarProps {
   height?: number;
   /** The palette's `surfaceMuted` by default. */
   trackColor?: string;
+  /** What the bar measures, for assistive tech. */
+  label?: string;
 }
 
 export function StudyProgressBar({
   value,
   height = 6,
   trackColor = colorVar.surfaceMuted,
+  label,
 }: StudyProgressBarProps) {
   const fraction = Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}

@@ -1,6 +1,6 @@
 import { TabBar, Toast } from 'antd-mobile';
 import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountActionError } from '../account/ProfilePage';
 import { openWxLogin } from '../account/WxLoginPage';
 import { colorVar } from '../app/theme';
@@ -13,11 +13,13 @@ import { ServiceHttpError } from '../service/errors';
 import type { StudyCounts } from '../store/studyStore';
 import { TitleBar } from '../ui/titleBar';
 import { chooseOne } from './chooseOne';
+import { DiscoverTab } from './DiscoverTab';
 import type { HomeShellProps } from './homeShellProps';
 import { MeTab } from './MeTab';
 import { PracticeTab } from './PracticeTab';
 import { usePending } from './pending';
 import type { AccountActions, HomeShellContext } from './shellContext';
+import { shopEntries } from './shopEntries';
 import { isSignedIn, whenSignedIn } from './signInGate';
 import './home.css';
 
@@ -56,6 +58,8 @@ export function HomeShell(props: HomeShellProps) {
   const [total, startTotal] = usePending<number>();
   const [studyCounts, startStudyCounts] = usePending<StudyCounts>();
   const [goods, startGoods] = usePending<GoodsItem[]>();
+  const goodsRef = useRef(goods);
+  goodsRef.current = goods;
   const [config, startConfig] = usePending<AppConfig | undefined>();
   const configStarted = useRef(false);
   const mounted = useRef(true);
@@ -147,6 +151,20 @@ export function HomeShell(props: HomeShellProps) {
     [handleLoggedIn],
   );
 
+  // Made once per shell so its guard against a second opening holds across rebuilds.
+  const shop = useMemo(
+    () =>
+      shopEntries({
+        props: () => latest.current,
+        goods: () => goodsRef.current,
+        mounted: () => mounted.current,
+        open,
+        currentUser,
+        requestLogin,
+      }),
+    [open, currentUser, requestLogin],
+  );
+
   const accountActions: AccountActions = {
     logout: async () => {
       const { api, user } = latest.current;
@@ -215,6 +233,8 @@ export function HomeShell(props: HomeShellProps) {
     config,
     loadConfig,
     reloadSubject,
+    reloadGoods: () => startGoods(props.api.goods(subject)),
+    ...shop,
     save,
     open,
     pickSubject,
@@ -246,6 +266,7 @@ export function HomeShell(props: HomeShellProps) {
         {/* Keyed by subject and tab: either change builds the content afresh, scrolled to the top. */}
         <div key={`${shell.subject.id}:${tab}`} className="home-tab-body">
           {tab === 0 ? <PracticeTab shell={shell} /> : null}
+          {tab === 1 ? <DiscoverTab shell={shell} /> : null}
           {tab === 2 ? <MeTab shell={shell} /> : null}
         </div>
         <div className="home-tab-bar">

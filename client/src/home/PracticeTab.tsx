@@ -10,6 +10,7 @@ import { SectionsPage } from '../practice/sections/SectionsPage';
 import type { StudyCounts } from '../store/studyStore';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
+import { GoodsBannerSlot } from './HomeBanner';
 import { completedValue } from './pending';
 import type { HomeShellContext } from './shellContext';
 
@@ -50,8 +51,7 @@ export function PracticeTab({ shell }: { shell: HomeShellContext }) {
         store={props.store}
         subject={subject}
         special={special}
-        // The goods detail of the PC bank arrives with the shop; until then the tag does nothing.
-        onOpenPcTiku={async () => undefined}
+        onOpenPcTiku={shell.openVipPcTiku}
         currentUser={shell.currentUser}
         requestLogin={shell.requestLogin}
         delayedContentVisible={props.delayedContentVisible}
@@ -88,6 +88,7 @@ export function PracticeTab({ shell }: { shell: HomeShellContext }) {
             <span>搜题 · 题干或解析关键词</span>
           </button>
         </div>
+        <GoodsBannerSlot shell={shell} />
         <div className="home-mode-row">
           <ModeCard title="真题练习" picture="green" onTap={() => void open(false)} />
           <ModeCard title="专项练习" picture="violet" onTap={() => void open(true)} />

@@ -4,13 +4,14 @@ import type { RequestLogin } from '../practice/openPractice';
 import type { StudyCounts } from '../store/studyStore';
 import type { HomeShellProps } from './homeShellProps';
 import type { Pending } from './pending';
+import type { ShopEntries } from './shopEntries';
 
 /**
  * What the home shell hands each of its tabs: its inputs, its per-subject
  * loads and the operations every tab shares. Tabs own no state of their own
  * beyond what they draw.
  */
-export interface HomeShellContext {
+export interface HomeShellContext extends ShopEntries {
   readonly props: HomeShellProps;
   /** The subject of the tabs; the shell shows onboarding while there is none. */
   readonly subject: Subject;
@@ -26,6 +27,8 @@ export interface HomeShellContext {
   loadConfig(): void;
   /** Starts the three per-subject loads; resolves once all of them have settled. */
   reloadSubject(): Promise<void>;
+  /** Loads the goods again, nothing else; resolves once the load has settled. */
+  reloadGoods(): Promise<void>;
   /** Runs a settings change under the shared busy flag, with the save-failure toast. */
   save(action: () => Promise<void>): Promise<void>;
   /** Pushes a screen; when it closes, the study counts are read again. */

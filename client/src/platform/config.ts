@@ -56,6 +56,11 @@ export function siteOrigin(): string {
   return siteOriginValue;
 }
 
+/** The rating picture every goods detail ends with; the service serves it. */
+export function ratingPictureUrl(): string {
+  return env.VITE_RATING_IMAGE_URL || `${serviceOrigin()}/static/goods/rating.svg`;
+}
+
 /** Whether the development host answers the native channels (sign-in, payment) in a browser. */
 export function devHostEnabled(): boolean {
   return env.VITE_DEV_HOST === '1' || env.VITE_DEV_HOST === 'true';

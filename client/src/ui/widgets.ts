@@ -1,5 +1,6 @@
 // The shared screen parts in one place.
 export { confirm } from './confirm';
+export { FallbackPicture, type FallbackPictureProps } from './fallbackPicture';
 export { openExternalUri, openResource } from './links';
 export { LoadView, type LoadViewProps } from './loadView';
 export { PillTag, type PillTagProps } from './pillTag';

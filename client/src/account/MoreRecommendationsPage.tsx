@@ -1,0 +1,101 @@
+import { NavBar, Toast } from 'antd-mobile';
+import { AppOutline, RightOutline } from 'antd-mobile-icons';
+import { colorVar } from '../app/theme';
+import type { RecommendationItem } from '../model/models';
+import { type Navigation, type ScreenHandle, useNavigation, useScreen } from '../platform/navigation';
+import type { QuestionApi } from '../service/questionApi';
+import { FallbackPicture } from '../ui/fallbackPicture';
+import { openExternalUri, openResource } from '../ui/links';
+import { LoadView } from '../ui/loadView';
+import { StatusView } from '../ui/statusView';
+import { Surface } from '../ui/surface';
+import type { MethodChannelWeChatClient } from './wechat';
+import './recommendations.css';
+
+export interface MoreRecommendationsPageProps {
+  api: QuestionApi;
+  weChat: MethodChannelWeChatClient;
+}
+
+/** Reports the tap and opens the item the way its kind asks for: WeChat, the app market, or a web page. */
+async function _openItem(
+  item: RecommendationItem,
+  { api, weChat, nav, screen }: MoreRecommendationsPageProps & { nav: Navigation; screen: ScreenHandle },
+): Promise<void> {
+  // Not waited for: a slow or failed report must not hold up opening.
+  if (item.id !== '') void api.trackRecommendationClick(item.id).catch(() => undefined);
+  if (item.type === 'miniapp' && item.wxUserName !== '') {
+    const opened = await weChat.launchMiniProgram(item.wxUserName, item.wxPath);
+    if (!opened && screen.isShown()) Toast.show({ content: '无法打开微信小程序，请确认已安装微信' });
+    return;
+  }
+  if (item.type === 'app') {
+    if (item.packageName !== '' && (await openExternalUri(`market://details?id=${item.packageName}`))) return;
+    const web = item.marketUrl || item.fallbackUrl;
+    if (screen.isShown() && web !== '') {
+      await openResource(nav, web, item.name);
+      return;
+    }
+  }
+  if (screen.isShown() && item.url !== '') await openResource(nav, item.url, item.name);
+}
+
+function RecommendationCard({ item, onTap }: { item: RecommendationItem; onTap: () => void }) {
+  const icon = <AppOutline fontSize={26} color={colorVar.primary} aria-hidden />;
+  return (
+    <Surface className="account-recommendation" padding={14} onClick={onTap} aria-label={item.name}>
+      <span className="account-recommendation-logo">
+        <FallbackPicture
+          src={item.logo.startsWith('http') ? item.logo : ''}
+          className="account-recommendation-picture"
+          fallback={icon}
+        />
+      </span>
+      <span className="account-recommendation-text">
+        <span className="account-recommendation-name">{item.name}</span>
+        {item.desc !== '' && <span className="account-recommendation-desc">{item.desc}</span>}
+      </span>
+      <RightOutline color={colorVar.textTertiary} aria-hidden />
+    </Surface>
+  );
+}
+
+/** Other apps, mini programs and pages the service recommends. */
+export function MoreRecommendationsPage(props: MoreRecommendationsPageProps) {
+  const nav = useNavigation();
+  const screen = useScreen();
+  const titleBar = (
+    <div className="app-nav-bar">
+      <NavBar onBack={() => nav.pop()}>更多推荐</NavBar>
+    </div>
+  );
+  return (
+    <div className="app-page" data-testid="recommendations">
+      <LoadView
+        load={() => props.api.recommendations()}
+        errorMessage="加载失败，请稍后重试"
+        titleBar={titleBar}
+        builder={(items, reload) => (
+          <div className="app-page">
+            {titleBar}
+            <div className="app-page-body">
+              {items.length === 0 ? (
+                <StatusView message="暂无推荐内容" onRetry={reload} />
+              ) : (
+                <div className="account-recommendations">
+                  {items.map((item) => (
+                    <RecommendationCard
+                      key={item.id || item.name}
+                      item={item}
+                      onTap={() => void _openItem(item, { ...props, nav, screen })}
+                    />
+                  ))}
+                </div>
+              )}
+            </div>
+          </div>
+        )}
+      />
+    </div>
+  );
+}

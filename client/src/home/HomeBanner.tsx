@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { GoodsItem } from '../model/models';
+import { FallbackPicture } from '../ui/fallbackPicture';
+import { completedValue } from './pending';
+import type { HomeShellContext } from './shellContext';
+
+/** How often the banner moves on by itself, and how long one move takes. */
+export const BANNER_INTERVAL_MS = 4_000;
+const MOVE_MS = 320;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+/** Movement before a touch counts as a swipe; the share of the width that turns the page. */
+const SLOP = 8;
+const TURN_SHARE = 0.2;
+
+export interface HomeBannerProps {
+  /** At least one, each with a banner picture. */
+  items: readonly GoodsItem[];
+  onTap: (item: GoodsItem) => Promise<void>;
+}
+
+/** The goods strip of the practice tab: one page per item, moving on every 4 s while it has two or more. */
+export function HomeBanner({ items, onTap }: HomeBannerProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const [drag, setDrag] = useState<number | null>(null);
+  const [animated, setAnimated] = useState(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const count = items.length;
+  // Pages are in list order and change only with the list: the place keys them.
+  const pages = useMemo(
+    () => items.map((item, place) => ({ item, place, key: `${place}:${item.id}` })),
+    [items],
+  );
+  const countRef = useRef(count);
+  countRef.current = count;
+
+  const show = useCallback((next: number, animate: boolean) => {
+    indexRef.current = next;
+    setAnimated(animate);
+    setIndex(next);
+  }, []);
+
+  const _startTimer = useCallback(() => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+    if (countRef.current < 2) return;
+    timer.current = setInterval(() => {
+      // Not laid out yet (or gone): nothing to move.
+      if (!viewport.current?.isConnected) return;
+      show((indexRef.current + 1) % countRef.current, true);
+    }, BANNER_INTERVAL_MS);
+  }, [show]);
+
+  // A new number of items starts over at the first page; the same number only changes the pages.
+  useEffect(() => {
+    void count;
+    show(0, false);
+    _startTimer();
+  }, [count, show, _startTimer]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+
+  // Swipes. A swipe does not restart the timer: its next tick moves on from the page swiped to.
+  const swiped = useRef(false);
+  useEffect(() => {
+    const element = viewport.current;
+    if (!element) return;
+    let start: { x: number; y: number } | null = null;
+    let axis: 'x' | 'y' | null = null;
+    let dx = 0;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      swiped.current = false;
+      start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
+      axis = null;
+      dx = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!start || !touch || countRef.current < 2) return;
+      const mx = touch.clientX - start.x;
+      const my = touch.clientY - start.y;
+      if (axis === null) {
+        if (Math.abs(mx) < SLOP && Math.abs(my) < SLOP) return;
+        axis = Math.abs(mx) > Math.abs(my) ? 'x' : 'y';
+      }
+      if (axis !== 'x') return;
+      event.preventDefault();
+      swiped.current = true;
+      const at = indexRef.current;
+      const beyondEdge = (mx > 0 && at === 0) || (mx < 0 && at === countRef.current - 1);
+      dx = beyondEdge ? mx * 0.3 : mx;
+      setAnimated(false);
+      setDrag(dx);
+    };
+    const onEnd = () => {
+      if (!start || axis !== 'x') {
+        start = null;
+        return;
+      }
+      start = null;
+      const width = element.clientWidth || 1;
+      const at = indexRef.current;
+      let next = at;
+      if (dx < -width * TURN_SHARE && at < countRef.current - 1) next = at + 1;
+      else if (dx > width * TURN_SHARE && at > 0) next = at - 1;
+      setDrag(null);
+      show(next, true);
+    };
+    element.addEventListener('touchstart', onStart, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: false });
+    element.addEventListener('touchend', onEnd);
+    element.addEventListener('touchcancel', onEnd);
+    return () => {
+      element.removeEventListener('touchstart', onStart);
+      element.removeEventListener('touchmove', onMove);
+      element.removeEventListener('touchend', onEnd);
+      element.removeEventListener('touchcancel', onEnd);
+    };
+  }, [show]);
+
+  const step = (by: number) => {
+    const next = indexRef.current + by;
+    if (next >= 0 && next < countRef.current) show(next, true);
+  };
+
+  return (
+    <section
+      className="home-banner"
+      aria-roledescription="carousel"
+      aria-label="电脑题库推荐"
+      data-testid="home-banner"
+      data-index={index}
+      onKeyDown={(event) => {
+        if (event.key === 'ArrowRight') step(1);
+        else if (event.key === 'ArrowLeft') step(-1);
+        else return;
+        event.preventDefault();
+      }}
+    >
+      <div ref={viewport} className="home-banner-viewport">
+        <div
+          className="home-banner-track"
+          style={{
+            transform: `translateX(calc(${-index * 100}% + ${drag ?? 0}px))`,
+            transition: animated && drag === null ? `transform ${MOVE_MS}ms ${EASE_OUT_CUBIC}` : 'none',
+          }}
+        >
+          {pages.map(({ item, place: page, key }) => (
+            <button
+              key={key}
+              type="button"
+              className="home-banner-page"
+              aria-label={item.name}
+              aria-hidden={page === index ? undefined : true}
+              tabIndex={page === index ? 0 : -1}
+              onClick={() => {
+                if (swiped.current) {
+                  swiped.current = false;
+                  return;
+                }
+                void onTap(item);
+              }}
+            >
+              <FallbackPicture
+                src={item.banner}
+                className="home-banner-picture"
+                fallback={
+                  <span className="home-banner-fallback">
+                    <span className="home-banner-fallback-name">{item.name}</span>
+                    <span className="home-banner-fallback-desc">{item.desc}</span>
+                  </span>
+                }
+              />
+            </button>
+          ))}
+        </div>
+      </div>
+      {count >= 2 && (
+        <div className="home-banner-indicator" data-testid="banner-indicator" aria-hidden>
+          {pages.map(({ place: page, key }) => (
+            <span
+              key={key}
+              className={page === index ? 'home-banner-dot home-banner-dot-current' : 'home-banner-dot'}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** The banner slot of the practice tab: the goods with a banner picture, once the goods have arrived. */
+export function GoodsBannerSlot({ shell }: { shell: HomeShellContext }) {
+  const goods = completedValue(shell.goods);
+  const items = useMemo(() => (goods ?? []).filter((item) => item.banner !== ''), [goods]);
+  if (items.length === 0) return null;
+  return (
+    <div className="home-banner-slot">
+      <HomeBanner items={items} onTap={(item) => shell.openGoodsDetail(item, true)} />
+    </div>
+  );
+}

@@ -1,4 +1,4 @@
-import { NavBar, Toast } from 'antd-mobile';
+import { Toast } from 'antd-mobile';
 import { AppOutline, RightOutline } from 'antd-mobile-icons';
 import { colorVar } from '../app/theme';
 import type { RecommendationItem } from '../model/models';
@@ -9,6 +9,7 @@ import { openExternalUri, openResource } from '../ui/links';
 import { LoadView } from '../ui/loadView';
 import { StatusView } from '../ui/statusView';
 import { Surface } from '../ui/surface';
+import { TitleBar } from '../ui/titleBar';
 import type { MethodChannelWeChatClient } from './wechat';
 import './recommendations.css';
 
@@ -64,11 +65,7 @@ function RecommendationCard({ item, onTap }: { item: RecommendationItem; onTap: 
 export function MoreRecommendationsPage(props: MoreRecommendationsPageProps) {
   const nav = useNavigation();
   const screen = useScreen();
-  const titleBar = (
-    <div className="app-nav-bar">
-      <NavBar onBack={() => nav.pop()}>更多推荐</NavBar>
-    </div>
-  );
+  const titleBar = <TitleBar>更多推荐</TitleBar>;
   return (
     <div className="app-page" data-testid="recommendations">
       <LoadView

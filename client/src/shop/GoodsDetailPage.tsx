@@ -1,4 +1,4 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { CheckCircleFill, PictureWrongOutline } from 'antd-mobile-icons';
 import { useRef } from 'react';
 import type { MethodChannelWeChatClient } from '../account/wechat';
@@ -10,6 +10,7 @@ import type { RequestLogin } from '../practice/openPractice';
 import type { QuestionApi } from '../service/questionApi';
 import { FallbackPicture } from '../ui/fallbackPicture';
 import { Surface } from '../ui/surface';
+import { TitleBar } from '../ui/titleBar';
 import { OrderCheckPage } from './OrderCheckPage';
 import { Price } from './pictures';
 import './shop.css';
@@ -59,9 +60,7 @@ export function GoodsDetailPage({ item, api, weChat, currentUser, requestLogin }
 
   return (
     <div className="app-page" data-testid="goods-detail">
-      <div className="app-nav-bar">
-        <NavBar onBack={() => nav.pop()}>{item.name || '题库详情'}</NavBar>
-      </div>
+      <TitleBar>{item.name || '题库详情'}</TitleBar>
       <div className="shop-scroll">
         {item.heroImage !== '' && (
           <div className="shop-hero">

@@ -1,15 +1,16 @@
-import { Button, NavBar, PullToRefresh, SpinLoading, Toast } from 'antd-mobile';
+import { Button, PullToRefresh, SpinLoading, Toast } from 'antd-mobile';
 import { FileOutline, RedoOutline, SendOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import type { OrderItem } from '../model/models';
 import { copyText } from '../platform/clipboard';
-import { useNavigation, useScreen } from '../platform/navigation';
+import { useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { PillTag } from '../ui/pillTag';
 import { shareText } from '../ui/share';
 import { StatusView } from '../ui/statusView';
 import { Surface } from '../ui/surface';
+import { TitleBar } from '../ui/titleBar';
 import './shop.css';
 
 export interface MyOrdersPageProps {
@@ -138,7 +139,6 @@ function OrderCard({
 
 /** The signed-in user's orders with their codes, to copy or share; nothing is kept on the device. */
 export function MyOrdersPage({ api }: MyOrdersPageProps) {
-  const nav = useNavigation();
   const screen = useScreen();
   const [state, setState] = useState<OrdersState>();
   const latest = useRef<Promise<OrderItem[]>>(undefined);
@@ -214,25 +214,22 @@ export function MyOrdersPage({ api }: MyOrdersPageProps) {
 
   return (
     <div className="app-page" data-testid="my-orders">
-      <div className="app-nav-bar">
-        <NavBar
-          onBack={() => nav.pop()}
-          right={
-            <div className="shop-bar-actions">
-              <button
-                type="button"
-                className="shop-bar-action"
-                aria-label="刷新"
-                onClick={() => void _reload()}
-              >
-                <RedoOutline fontSize={20} color={colorVar.textPrimary} />
-              </button>
-            </div>
-          }
-        >
-          我的订单
-        </NavBar>
-      </div>
+      <TitleBar
+        right={
+          <div className="shop-bar-actions">
+            <button
+              type="button"
+              className="shop-bar-action"
+              aria-label="刷新"
+              onClick={() => void _reload()}
+            >
+              <RedoOutline fontSize={20} color={colorVar.textPrimary} />
+            </button>
+          </div>
+        }
+      >
+        我的订单
+      </TitleBar>
       <div className="app-page-body">{body}</div>
     </div>
   );

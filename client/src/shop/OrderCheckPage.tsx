@@ -1,4 +1,4 @@
-import { Button, NavBar, SpinLoading, Toast } from 'antd-mobile';
+import { Button, SpinLoading, Toast } from 'antd-mobile';
 import { ExclamationCircleFill, PayCircleOutline, TruckOutline } from 'antd-mobile-icons';
 import { type ReactNode, useRef, useState } from 'react';
 import { type MethodChannelWeChatClient, WeChatException } from '../account/wechat';
@@ -8,6 +8,7 @@ import { useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { FallbackPicture } from '../ui/fallbackPicture';
 import { Surface } from '../ui/surface';
+import { TitleBar } from '../ui/titleBar';
 import { MyOrdersPage } from './MyOrdersPage';
 import { Price, ProductIcon } from './pictures';
 import './shop.css';
@@ -86,9 +87,7 @@ export function OrderCheckPage({ item, api, weChat }: OrderCheckPageProps) {
 
   return (
     <div className="app-page" data-testid="order-check">
-      <div className="app-nav-bar">
-        <NavBar onBack={() => nav.pop()}>确认订单</NavBar>
-      </div>
+      <TitleBar>确认订单</TitleBar>
       <div className="shop-scroll">
         <Surface className="shop-card shop-check-goods" padding={14}>
           <div className="shop-thumb" style={{ width: 72, height: 72 }}>

@@ -11,6 +11,7 @@ const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 /** Movement before a touch counts as a swipe; the share of the width that turns the page. */
 const SLOP = 8;
 const TURN_SHARE = 0.2;
+const CLICK_AFTER_SWIPE_MS = 400;
 
 export interface HomeBannerProps {
   /** At least one, each with a banner picture. */
@@ -68,7 +69,8 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
   );
 
   // Swipes. A swipe does not restart the timer: its next tick moves on from the page swiped to.
-  const swiped = useRef(false);
+  // The click a browser may send after a swipe's touchend is no tap.
+  const swipeEndedAt = useRef(Number.NEGATIVE_INFINITY);
   useEffect(() => {
     const element = viewport.current;
     if (!element) return;
@@ -77,7 +79,6 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
     let dx = 0;
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
-      swiped.current = false;
       start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : null;
       axis = null;
       dx = 0;
@@ -93,7 +94,6 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
       }
       if (axis !== 'x') return;
       event.preventDefault();
-      swiped.current = true;
       const at = indexRef.current;
       const beyondEdge = (mx > 0 && at === 0) || (mx < 0 && at === countRef.current - 1);
       dx = beyondEdge ? mx * 0.3 : mx;
@@ -106,6 +106,7 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
         return;
       }
       start = null;
+      swipeEndedAt.current = Date.now();
       const width = element.clientWidth || 1;
       const at = indexRef.current;
       let next = at;
@@ -162,10 +163,7 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
               aria-hidden={page === index ? undefined : true}
               tabIndex={page === index ? 0 : -1}
               onClick={() => {
-                if (swiped.current) {
-                  swiped.current = false;
-                  return;
-                }
+                if (Date.now() - swipeEndedAt.current < CLICK_AFTER_SWIPE_MS) return;
                 void onTap(item);
               }}
             >

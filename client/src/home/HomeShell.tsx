@@ -204,13 +204,13 @@ export function HomeShell(props: HomeShellProps) {
     else await requestLogin(nav);
   };
 
-  const openOrders = async (orders: (() => ReactNode) | undefined) => {
+  const openOrders = async (orders: () => ReactNode) => {
     const user = await whenSignedIn(
       latest.current.user,
       () => requestLogin(nav),
       () => mounted.current,
     );
-    if (user && orders) await open(orders());
+    if (user) await open(orders());
   };
 
   // Keyed apart, so the tabs come in afresh after onboarding and a second tap

@@ -18,12 +18,14 @@ import { AboutPage } from '../account/AboutPage';
 import { openAppMarket } from '../account/appMarket';
 import { faqPath } from '../account/CustomerServicePage';
 import { APP_VERSION_NAME } from '../account/loginContext';
+import { MoreRecommendationsPage } from '../account/MoreRecommendationsPage';
 import { ProfilePage } from '../account/ProfilePage';
 import { colorVar } from '../app/theme';
 import type { ThemeMode } from '../app/themeMode';
 import { ExportQuestionsPage } from '../export/ExportQuestionsPage';
 import { siteOrigin } from '../platform/config';
 import { useNavigation } from '../platform/navigation';
+import { MyOrdersPage } from '../shop/MyOrdersPage';
 import { confirm } from '../ui/confirm';
 import { openResource } from '../ui/links';
 import { ControlRow, Row, RowGroup, RowSwitch } from '../ui/rowGroup';
@@ -103,8 +105,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
           icon={<BillOutline />}
           tint={colorVar.primary}
           disabled={saving}
-          // The orders screen comes with the shop; until then this only signs in.
-          onTap={() => void shell.openOrders(undefined)}
+          onTap={() => void shell.openOrders(() => <MyOrdersPage api={props.api} />)}
         />
         <Row
           label="考试科目"
@@ -166,8 +167,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
             label="更多推荐"
             icon={<AppOutline />}
             tint={colorVar.emerald}
-            // The recommendations screen comes with the shop; the row is ready for it.
-            onTap={() => undefined}
+            onTap={() => void shell.open(<MoreRecommendationsPage api={props.api} weChat={props.weChat} />)}
           />
         )}
         <Row

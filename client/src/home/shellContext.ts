@@ -50,7 +50,7 @@ export interface HomeShellContext extends ShopEntries {
    * The orders, signing in first when needed; nothing when the sign-in screen
    * is left. Without a page it only signs in.
    */
-  openOrders(orders: (() => ReactNode) | undefined): Promise<void>;
+  openOrders(orders: () => ReactNode): Promise<void>;
 }
 
 /** What the profile screen can do to the account. */

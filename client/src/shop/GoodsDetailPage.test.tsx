@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 import { DiscoverTab } from '../home/DiscoverTab';
 import type { HomeShellContext } from '../home/shellContext';
-import { type AppUser, type GoodsItemFields, Subject } from '../model/models';
+import { type AppUser, Subject } from '../model/models';
+import type { GoodsItemFields } from '../model/shop';
 import { ratingPictureUrl } from '../platform/config';
 import { NavigationRoot } from '../platform/navigation';
 import { routes, serveEachTest, testApi } from '../practice/sections/testKit';

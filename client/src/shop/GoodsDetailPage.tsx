@@ -11,6 +11,7 @@ import type { QuestionApi } from '../service/questionApi';
 import { FallbackPicture } from '../ui/fallbackPicture';
 import { Surface } from '../ui/surface';
 import { TitleBar } from '../ui/titleBar';
+import { CustomerServiceAction } from './barActions';
 import { OrderCheckPage } from './OrderCheckPage';
 import { Price } from './pictures';
 import './shop.css';
@@ -60,7 +61,7 @@ export function GoodsDetailPage({ item, api, weChat, currentUser, requestLogin }
 
   return (
     <div className="app-page" data-testid="goods-detail">
-      <TitleBar>{item.name || '题库详情'}</TitleBar>
+      <TitleBar right={<CustomerServiceAction />}>{item.name || '题库详情'}</TitleBar>
       <div className="shop-scroll">
         {item.heroImage !== '' && (
           <div className="shop-hero">

@@ -11,6 +11,7 @@ import { shareText } from '../ui/share';
 import { StatusView } from '../ui/statusView';
 import { Surface } from '../ui/surface';
 import { TitleBar } from '../ui/titleBar';
+import { BarAction, CustomerServiceAction } from './barActions';
 import './shop.css';
 
 export interface MyOrdersPageProps {
@@ -217,14 +218,12 @@ export function MyOrdersPage({ api }: MyOrdersPageProps) {
       <TitleBar
         right={
           <div className="shop-bar-actions">
-            <button
-              type="button"
-              className="shop-bar-action"
-              aria-label="刷新"
-              onClick={() => void _reload()}
-            >
-              <RedoOutline fontSize={20} color={colorVar.textPrimary} />
-            </button>
+            <CustomerServiceAction />
+            <BarAction
+              label="刷新"
+              icon={<RedoOutline fontSize={20} color={colorVar.textPrimary} aria-hidden />}
+              onTap={() => void _reload()}
+            />
           </div>
         }
       >

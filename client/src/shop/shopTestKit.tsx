@@ -2,7 +2,8 @@ import { waitFor } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, expect } from 'vitest';
 import { MethodChannelWeChatClient } from '../account/wechat';
-import { AppUser, GoodsItem, type GoodsItemFields } from '../model/models';
+import { AppUser, GoodsItem } from '../model/models';
+import type { GoodsItemFields } from '../model/shop';
 import { type ChannelHandlers, handlerTransport, MethodChannel } from '../platform/channels';
 
 /** For tests of the shop screens: goods, users, a scripted WeChat host and the toast. */

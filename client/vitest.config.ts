@@ -5,9 +5,6 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   test: {
-    // The jsdom tests are CPU-bound and time their dialogs; half the cores
-    // keeps each one fast enough without starving the rest.
-    maxWorkers: '50%',
     projects: [
       {
         extends: true,
@@ -25,8 +22,6 @@ export default defineConfig({
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
           setupFiles: ['test/setupDom.ts'],
           testTimeout: 20000,
-          // Clean-up waits for the kit's overlays to close; give it the test's room.
-          hookTimeout: 20000,
         },
       },
     ],

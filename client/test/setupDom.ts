@@ -1,12 +1,14 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, configure } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
+import { reduceMotion } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installAntdRender } from '../src/app/reactRender';
 
 installAntdRender();
-// The kit's dialogs and toasts animate in and out; on a loaded machine that
-// takes well over the library's default second, so waits get more room.
-configure({ asyncUtilTimeout: 10_000 });
+// The kit's popups unmount their content only when a spring reports rest, and
+// jsdom's animation frames are timers that a test can outrun: without motion
+// every open and close of a dialog, toast or sheet lands in the same turn.
+reduceMotion();
 
 afterEach(() => cleanup());
 

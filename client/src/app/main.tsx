@@ -3,10 +3,12 @@ import 'antd-mobile/es/global';
 import './app.css';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { BrevixApp } from './BrevixApp';
+import { followSystemMotion } from './motion';
 import { installAntdRender } from './reactRender';
 
 // Nothing else happens before the first frame.
 installAntdRender();
+followSystemMotion();
 const container = document.getElementById('root');
 if (container)
   createRoot(container).render(

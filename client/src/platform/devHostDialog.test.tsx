@@ -2,10 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
-import { skipKitAnimations } from '../../test/kitAnimations';
 import { simulatePayment } from './devHostDialog';
-
-skipKitAnimations();
 
 // The development host's "pay" against the real service with its sandbox payments: the dialog's answer,
 // and what the service then says about the order.

@@ -209,19 +209,7 @@ export async function clearOverlays(): Promise<void> {
     Dialog.clear();
     Toast.clear();
   });
-  try {
-    await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull(), { timeout: 3000 });
-  } catch {
-    // jsdom's animation frames are timers, and on a loaded machine a closing
-    // spring can stall before it reports rest. The overlay would then leak
-    // into the next test: take its whole mount container out of the page.
-    for (const overlay of Array.from(document.querySelectorAll(OVERLAYS))) {
-      let container: Element = overlay;
-      while (container.parentElement && container.parentElement !== document.body)
-        container = container.parentElement;
-      if (!container.querySelector('.app-screen')) container.remove();
-    }
-  }
+  await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull());
 }
 
 const OVERLAYS = '.adm-toast-mask, .adm-dialog, .adm-popup';

@@ -1,11 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { skipKitAnimations } from '../../test/kitAnimations';
 import type { Navigation } from '../platform/navigation';
 import { confirm } from './confirm';
 import { renderWithNavigation } from './testNavigation';
-
-skipKitAnimations();
 
 async function ask(destructive = false) {
   let answer: boolean | undefined;

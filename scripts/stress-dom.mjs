@@ -1,0 +1,47 @@
+// Runs the jsdom component suite N times in a row while a CPU burner spins on
+// every core, and prints one line per run and a final count. A suite that is
+// deterministic passes every run; one red run is a defect to find, not noise.
+//   node scripts/stress-dom.mjs [runs=10] [--no-burn]
+import { spawn, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const runs = Number(args.find((a) => /^\d+$/.test(a)) ?? 10);
+const burn = !args.includes('--no-burn');
+
+const burners = burn
+  ? Array.from({ length: availableParallelism() }, () =>
+      spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+    )
+  : [];
+const stopBurners = () => {
+  for (const burner of burners) burner.kill();
+};
+process.on('exit', stopBurners);
+process.on('SIGINT', () => process.exit(130));
+
+let green = 0;
+for (let run = 1; run <= runs; run += 1) {
+  const started = Date.now();
+  const outcome = spawnSync('npx', ['vitest', 'run', '--project', 'dom'], {
+    cwd: join(root, 'client'),
+    encoding: 'utf8',
+    env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+  });
+  const output = `${outcome.stdout}${outcome.stderr}`;
+  const tests = output.match(/^\s*Tests\s+(.*)$/m)?.[1].trim() ?? 'no summary';
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (outcome.status === 0) green += 1;
+  else
+    for (const line of output
+      .split('\n')
+      .filter((l) => /FAIL|✗|×/.test(l))
+      .slice(0, 20))
+      console.log(`    ${line.trim()}`);
+  console.log(`run ${run}/${runs}: ${outcome.status === 0 ? 'green' : 'RED'} — ${tests} (${seconds} s)`);
+}
+console.log(`${green} of ${runs} runs green with ${burners.length} CPU burners`);
+process.exit(green === runs ? 0 : 1);

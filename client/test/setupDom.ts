@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { reduceMotion } from 'antd-mobile';
+import { Dialog, reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installAntdRender } from '../src/app/reactRender';
 
@@ -10,7 +10,13 @@ installAntdRender();
 // every open and close of a dialog, toast or sheet lands in the same turn.
 reduceMotion();
 
-afterEach(() => cleanup());
+// The kit's dialogs and toasts live outside the rendered tree: a test that
+// fails with one open must not hand it to the next.
+afterEach(() => {
+  cleanup();
+  Dialog.clear();
+  Toast.clear();
+});
 
 // jsdom has no media queries; the theme follows "prefers-color-scheme" through this.
 if (!window.matchMedia) {

@@ -48,9 +48,12 @@ describe('onboarding', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'MS Office' }));
     await screen.findByTestId('practice-tab');
-    await waitFor(() => expect(asked(server.requests, 'questionCount')).toHaveLength(1));
-    expect(asked(server.requests, 'goods')).toHaveLength(1);
-    expect(countReads(app.statements)).toBe(1);
+    // The loads start together but arrive in any order.
+    await waitFor(() => {
+      expect(asked(server.requests, 'questionCount')).toHaveLength(1);
+      expect(asked(server.requests, 'goods')).toHaveLength(1);
+      expect(countReads(app.statements)).toBe(1);
+    });
   });
 
   it('a quick double tap on "WPS Office" stores the subject once', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tapMask } from '../../test/overlays';
 import { QuestionRecord } from '../model/models';
 import {
   choice,
@@ -360,7 +361,7 @@ describe('error feedback', () => {
     await openScreen(h, [choice(1, 'B')]);
     fireEvent.click(screen.getByRole('button', { name: '错题反馈' }));
     await screen.findByTestId('feedback-sheet');
-    fireEvent.click(document.querySelector('.adm-mask') as Element);
+    await tapMask();
     await waitFor(() => expect(screen.queryByTestId('feedback-sheet')).toBeNull());
     expect(h.requestsTo('feedbacks')).toHaveLength(0);
   });

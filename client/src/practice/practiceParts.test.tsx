@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tapMask } from '../../test/overlays';
 import { Question, QuestionSupportInfo, Subject } from '../model/models';
 import { NavigationRoot } from '../platform/navigation';
 import { showQuestionGridSheet } from './AnswerSheet';
@@ -105,10 +106,12 @@ describe('answer sheet', () => {
 
   it.each([
     ['the cross', () => fireEvent.click(screen.getByRole('button', { name: '关闭' }))],
-    ['a tap outside', () => fireEvent.click(document.querySelector('.adm-mask') as Element)],
+    ['a tap outside', tapMask],
   ])('closing it with %s settles with nothing', async (_how, closeIt) => {
     const { result } = await open();
-    closeIt();
+    await act(async () => {
+      await closeIt();
+    });
     await waitFor(() => expect(result()).toBeUndefined());
   });
 });

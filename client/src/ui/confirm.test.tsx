@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { tapMask } from '../../test/overlays';
 import type { Navigation } from '../platform/navigation';
 import { confirm } from './confirm';
 import { renderWithNavigation } from './testNavigation';
@@ -18,15 +19,17 @@ async function ask(destructive = false) {
 const dialogGone = () => waitFor(() => expect(screen.queryByText('确定清空全部学习记录吗？')).toBeNull());
 
 describe('confirm', () => {
-  it.each<[string, boolean, (nav: Navigation) => void]>([
+  it.each<[string, boolean, (nav: Navigation) => unknown]>([
     ['the confirm action', true, () => fireEvent.click(screen.getByText('确认清空'))],
     ['"取消"', false, () => fireEvent.click(screen.getByText('取消'))],
     ['the system back', false, (nav) => nav.back()],
-    ['a tap beside the dialog', false, () => fireEvent.click(document.querySelector('.adm-mask')!)],
+    ['a tap beside the dialog', false, tapMask],
   ])('after %s answers %s', async (_label, expected, close) => {
     const { nav } = renderWithNavigation(<div data-testid="underneath" />);
     const answer = await ask();
-    act(() => close(nav()));
+    await act(async () => {
+      await close(nav());
+    });
     await waitFor(() => expect(answer()).toBe(expected));
     await dialogGone();
   });

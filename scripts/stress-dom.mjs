@@ -16,16 +16,19 @@ const burn = !args.includes('--no-burn');
 const files = args.filter((a) => !/^\d+$/.test(a) && a !== '--no-burn');
 const logs = join(root, 'test-results');
 
+// Spins, and goes once this script is gone however it ended.
+const BURNER = `const parent = ${process.pid};
+for (let i = 1; ; i++) if (i % 5e7 === 0) try { process.kill(parent, 0); } catch { process.exit(); }`;
 const burners = burn
   ? Array.from({ length: availableParallelism() }, () =>
-      spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }),
+      spawn(process.execPath, ['-e', BURNER], { stdio: 'ignore' }),
     )
   : [];
 const stopBurners = () => {
   for (const burner of burners) burner.kill();
 };
 process.on('exit', stopBurners);
-process.on('SIGINT', () => process.exit(130));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => process.exit(130));
 
 let green = 0;
 for (let run = 1; run <= runs; run += 1) {

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { Dialog, reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installAntdRender } from '../src/app/reactRender';
@@ -9,6 +9,10 @@ installAntdRender();
 // jsdom's animation frames are timers that a test can outrun: without motion
 // every open and close of a dialog, toast or sheet lands in the same turn.
 reduceMotion();
+// With a CPU burner on every core a jsdom worker gets a fraction of one: a
+// render plus a loopback answer then outlasts the library's one-second default
+// for findBy and waitFor, which still return as soon as their check holds.
+configure({ asyncUtilTimeout: 5_000 });
 
 // The kit's dialogs and toasts live outside the rendered tree: a test that
 // fails with one open must not hand it to the next.

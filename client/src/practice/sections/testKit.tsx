@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { act, configure, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { Question, type Subject } from '../../model/models';
@@ -14,9 +14,6 @@ import {
 } from '../../service/testServer';
 
 /** For tests of the list screens and the home shell: a loopback service's answers, questions, the stack. */
-
-// Answers cross a real socket: on a loaded machine they can take longer than the default second.
-configure({ asyncUtilTimeout: 5_000 });
 
 const publicDir = new URL('../../../public/', import.meta.url);
 

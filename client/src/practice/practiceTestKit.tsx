@@ -101,7 +101,7 @@ export async function startHarness(fixture: ServiceFixture = {}): Promise<Harnes
     if (request.method === 'POST' && path === 'statistics') return send(response, 200, '{}');
     send(response, 404, '{}');
   });
-  const api = new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined, { timeoutMs: 3_000 });
+  const api = new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined);
   return {
     server,
     api,

@@ -10,7 +10,7 @@ const readAsset: AssetLoader = (path) => readFile(new URL(`../../public/${path}`
 const server = serveForTests();
 
 function api(assetLoader: AssetLoader = readAsset): QuestionApi {
-  return new QuestionApi(fetch, `${server.origin}/waApi/`, () => 'tk', { assetLoader, timeoutMs: 2000 });
+  return new QuestionApi(fetch, `${server.origin}/waApi/`, () => 'tk', { assetLoader });
 }
 
 const failWith =

@@ -20,7 +20,6 @@ const publicDir = new URL('../../../public/', import.meta.url);
 /** A client of the loopback service; the bundled goods lists are read from the app's public folder. */
 export function testApi(origin: string): QuestionApi {
   return new QuestionApi(fetch, `${origin}/waApi/`, () => undefined, {
-    timeoutMs: 2_000,
     assetLoader: (path) => readFile(new URL(path, publicDir), 'utf8'),
   });
 }

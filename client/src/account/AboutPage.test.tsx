@@ -1,15 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { skipKitAnimations } from '../../test/kitAnimations';
 import { setOriginsForTest } from '../platform/config';
 import { serveEachTest, testApi } from '../practice/sections/testKit';
 import { json, send } from '../service/testServer';
 import { renderWithNavigation } from '../ui/testNavigation';
 import { AboutPage } from './AboutPage';
 import { CustomerServicePage } from './CustomerServicePage';
-
-skipKitAnimations();
 
 const server = serveEachTest();
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { skipKitAnimations } from '../../test/kitAnimations';
 import type { AppUser } from '../model/models';
 import { ChannelHostError, type ChannelTransport, MethodChannel } from '../platform/channels';
 import { serveEachTest, testApi } from '../practice/sections/testKit';
@@ -9,8 +8,6 @@ import { renderWithNavigation } from '../ui/testNavigation';
 import { MethodChannelHuaweiAuthClient } from './huaweiAuth';
 import { openWxLogin } from './WxLoginPage';
 import { MethodChannelWeChatClient } from './wechat';
-
-skipKitAnimations();
 
 const server = serveEachTest();
 

@@ -1,17 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { skipKitAnimations } from '../../test/kitAnimations';
 import { type ExamResult, Question, Subject } from '../model/models';
 import type { Navigation } from '../platform/navigation';
-import { closeAllSheets } from '../practice/sheet';
 import type { StudyStore } from '../store/studyStore';
 import { type MemoryEngine, openTestStore } from '../store/testStore';
+import { closeAllSheets } from '../ui/sheet';
 import { renderWithNavigation } from '../ui/testNavigation';
 import { ExamPage } from './ExamPage';
 import { ADVANCE_MS } from './examState';
-
-skipKitAnimations();
 
 const subject = Subject.ms;
 const START = Date.UTC(2026, 11, 20, 5, 0, 0);

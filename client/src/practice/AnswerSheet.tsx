@@ -1,7 +1,7 @@
 import { CloseOutline } from 'antd-mobile-icons';
 import { colorVar } from '../app/theme';
 import type { QuestionStatus } from '../model/models';
-import { showSheet } from './sheet';
+import { showSheet } from '../ui/sheet';
 
 const statusLooks: Record<QuestionStatus, { fill: string; number: string; outline: string; label: string }> =
   {
@@ -160,6 +160,6 @@ export function showQuestionGridSheet(
         </div>
       </>
     ),
-    { maxHeight: '65vh', 'data-testid': 'answer-sheet' },
+    { label: '答题卡', maxHeight: '65vh', 'data-testid': 'answer-sheet' },
   );
 }

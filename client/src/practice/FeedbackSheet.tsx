@@ -1,9 +1,9 @@
 import { Button } from 'antd-mobile';
 import { useState } from 'react';
 import { colorVar } from '../app/theme';
+import { showSheet } from '../ui/sheet';
 import { ChoiceButton } from './ChoiceButton';
 import type { FeedbackChoice } from './practiceState';
-import { showSheet } from './sheet';
 
 export const feedbackTypes = ['答案错误', '解析错误', '题干错误', '选项错误', '图片异常'] as const;
 const feedbackOptions = ['A', 'B', 'C', 'D'] as const;
@@ -88,6 +88,7 @@ export function FeedbackSheet({
 
 export function showFeedbackSheet(selection: string): Promise<FeedbackChoice | undefined> {
   return showSheet<FeedbackChoice>((close) => <FeedbackSheet selection={selection} onSubmit={close} />, {
+    label: '错题反馈',
     'data-testid': 'feedback-sheet',
   });
 }

@@ -1,7 +1,7 @@
 import { Button } from 'antd-mobile';
 import { type ChangeEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
-import { showSheet } from './sheet';
+import { showSheet } from '../ui/sheet';
 
 export const NOTE_MAX_LENGTH = 500;
 
@@ -194,6 +194,6 @@ export function showNoteEditorSheet(
 ): Promise<string | undefined> {
   return showSheet<string>(
     (close) => <NoteEditorSheet initialText={initialText} texts={texts} onClose={close} />,
-    { 'data-testid': 'note-editor' },
+    { label: texts.title, 'data-testid': 'note-editor' },
   );
 }

@@ -5,6 +5,7 @@ import type { OptionLetter } from '../model/models';
 import { copyText } from '../platform/clipboard';
 import { useScreen } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
+import { closeAllSheets, isSheetOpen } from '../ui/sheet';
 import { showQuestionGridSheet } from './AnswerSheet';
 import { showFeedbackSheet } from './FeedbackSheet';
 import { CopyIcon } from './icons';
@@ -15,7 +16,6 @@ import { PracticeBottomBar } from './PracticeBottomBar';
 import { PracticeNavBar } from './PracticeNavBar';
 import { type PagerHandle, type PracticePageInputs, PracticeState, type PracticeUi } from './practiceState';
 import { QuestionPage } from './QuestionPage';
-import { closeAllSheets, isSheetOpen } from './sheet';
 
 /** Each question's page keeps its scroll position while the screen lives, also after it was unmounted. */
 function PageScroll({ state, id, children }: { state: PracticeState; id: string; children: ReactNode }) {

@@ -8,8 +8,8 @@ import { QuestionApi } from '../service/questionApi';
 import { type ArrivedRequest, send, startTestServer, type TestServer } from '../service/testServer';
 import type { StudyStore } from '../store/studyStore';
 import { type MemoryEngine, openTestStore } from '../store/testStore';
+import { closeAllSheets } from '../ui/sheet';
 import { type OpenPracticeArgs, openPractice } from './openPractice';
-import { closeAllSheets } from './sheet';
 
 /**
  * For the practice screen's tests: the real store on in-memory SQLite, the

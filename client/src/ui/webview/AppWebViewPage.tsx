@@ -1,4 +1,4 @@
-import { Button, Popup, Toast } from 'antd-mobile';
+import { Button, Toast } from 'antd-mobile';
 import { GlobalOutline, LinkOutline, MoreOutline, SendOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { colorVar } from '../../app/theme';
@@ -6,6 +6,7 @@ import { copyText } from '../../platform/clipboard';
 import { useBackHandler, useNavigation, useScreen } from '../../platform/navigation';
 import { openExternalUri } from '../externalUri';
 import { shareText } from '../share';
+import { Sheet } from '../sheet';
 import { StudyProgressBar } from '../studyProgressBar';
 import { TitleBar } from '../titleBar';
 import { parseUriLoosely } from '../uri';
@@ -127,15 +128,6 @@ export function AppWebViewPage({ url, title }: AppWebViewPageProps) {
     _handleBack();
     return true;
   });
-  useBackHandler(
-    () => {
-      _chooseFromSheet(null);
-      return true;
-    },
-    sheetOpen,
-    true,
-  );
-
   const showProgress = controller !== null && progress > 0 && progress < 100;
   return (
     <div className="app-page" data-testid="web-view-page">
@@ -195,31 +187,18 @@ export function AppWebViewPage({ url, title }: AppWebViewPageProps) {
           </div>
         )}
       </div>
-      <Popup
+      <Sheet
         visible={sheetOpen}
-        onMaskClick={() => _chooseFromSheet(null)}
-        bodyStyle={{
-          background: colorVar.surface,
-          borderTopLeftRadius: 20,
-          borderTopRightRadius: 20,
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-        }}
+        label="更多操作"
+        onClose={() => _chooseFromSheet(null)}
+        bodyStyle={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
       >
-        <div role="menu" aria-label="更多操作" style={{ padding: '10px 0 4px' }}>
-          <div
-            aria-hidden
-            style={{
-              width: 36,
-              height: 4,
-              borderRadius: 2,
-              background: colorVar.border,
-              margin: '0 auto 8px',
-            }}
-          />
+        <div role="menu" aria-label="更多操作" style={{ padding: '0 0 4px' }}>
           <SheetRow
             icon={<LinkOutline color={colorVar.primary} />}
             label="复制链接"
             onClick={() => _chooseFromSheet('copy')}
+            autoFocus
           />
           <SheetRow
             icon={<SendOutline color={colorVar.emerald} />}
@@ -241,7 +220,7 @@ export function AppWebViewPage({ url, title }: AppWebViewPageProps) {
             取消
           </button>
         </div>
-      </Popup>
+      </Sheet>
     </div>
   );
 }
@@ -260,9 +239,26 @@ const rowStyle = {
   cursor: 'pointer',
 } as const;
 
-function SheetRow({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+function SheetRow({
+  icon,
+  label,
+  onClick,
+  autoFocus,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  /** The row focus moves to when the menu opens. */
+  autoFocus?: boolean;
+}) {
   return (
-    <button type="button" role="menuitem" onClick={onClick} style={rowStyle}>
+    <button
+      type="button"
+      role="menuitem"
+      onClick={onClick}
+      style={rowStyle}
+      data-autofocus={autoFocus || undefined}
+    >
       <span aria-hidden style={{ display: 'inline-flex', fontSize: 22 }}>
         {icon}
       </span>

@@ -1,0 +1,327 @@
+import { Popup } from 'antd-mobile';
+import {
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { colorVar } from '../app/theme';
+import { addOverlayBackHandler } from '../platform/navigation';
+
+/**
+ * The kit's Popup takes its content away only when its spring reports rest,
+ * and a spring turned back before its first frame never does. Past this the
+ * sheet leaves the page whether the kit has reported or not.
+ */
+const CLOSE_FALLBACK_MS = 450;
+const DISMISS_DRAG = 80;
+
+interface OpenSheet {
+  close(): void;
+  frame(): HTMLElement | null;
+}
+
+/** Open sheets, the newest last: keys go to the newest only. */
+const openSheets: OpenSheet[] = [];
+
+/** True while a sheet is on screen; page keys stay off then. */
+export function isSheetOpen(): boolean {
+  return openSheets.length > 0;
+}
+
+/** Closes every open sheet with nothing, as when the screen that opened them goes away. */
+export function closeAllSheets(): void {
+  for (const sheet of [...openSheets]) sheet.close();
+}
+
+export interface SheetLook {
+  /** Caps the sheet's height (CSS length); it sizes to its content below that. */
+  maxHeight?: string;
+  /** The space below the content, e.g. to stay above the keyboard. */
+  bodyStyle?: CSSProperties;
+  'data-testid'?: string;
+}
+
+export interface SheetProps extends SheetLook {
+  visible: boolean;
+  /** The sheet's accessible name, usually its title. */
+  label: string;
+  /** A tap outside, a drag down on the handle, Escape or the system back ask for this. */
+  onClose: () => void;
+  /** The sheet has left the page. */
+  afterClose?: () => void;
+  children: ReactNode;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(frame: HTMLElement): HTMLElement[] {
+  return Array.from(frame.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => !element.closest('[inert]') && element.getAttribute('aria-hidden') !== 'true',
+  );
+}
+
+/**
+ * The one bottom sheet of the app, for sheets and menus alike. Modal while
+ * open: focus moves in (to an element marked `data-autofocus`, else the sheet
+ * itself), Tab stays inside, Escape and the system back close it, and focus
+ * goes back to where it was. Once closed its content is out of the
+ * accessibility tree at once and out of the page after the closing slide.
+ */
+export function Sheet({
+  visible,
+  label,
+  onClose,
+  afterClose,
+  children,
+  maxHeight,
+  bodyStyle,
+  'data-testid': testId,
+}: SheetProps) {
+  // Mounted from the first open to the end of the closing slide.
+  const [mounted, setMounted] = useState(visible);
+  // The kit slides in only from a first render with its Popup hidden.
+  const [sliding, setSliding] = useState(false);
+  if (visible && !mounted) setMounted(true);
+  const frame = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+  const requestClose = useEffectEvent(() => onClose());
+  const notifyClosed = useEffectEvent(() => afterClose?.());
+
+  // Focus goes back once the sheet has closed: React puts focus back where it
+  // was before a commit, so not from a clean-up, which runs inside the commit.
+  const giveFocusBack = useEffectEvent(() => {
+    const back = opener.current;
+    opener.current = null;
+    const focus = document.activeElement;
+    const focusLeft = !focus || focus === document.body || frame.current?.contains(focus);
+    if (focusLeft && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  });
+
+  useLayoutEffect(() => {
+    setSliding(visible);
+    if (!visible) return giveFocusBack();
+    opener.current = document.activeElement;
+    if (frame.current) focusInto(frame.current);
+    const entry: OpenSheet = { close: requestClose, frame: () => frame.current };
+    openSheets.push(entry);
+    const removeBack = addOverlayBackHandler(() => {
+      requestClose();
+      return true;
+    });
+    return () => {
+      openSheets.splice(openSheets.indexOf(entry), 1);
+      removeBack();
+    };
+  }, [visible]);
+  // Taken away while open, e.g. with its screen.
+  useEffect(() => () => giveFocusBack(), []);
+
+  useEffect(() => {
+    if (visible || !mounted) return;
+    const timer = setTimeout(() => setMounted(false), CLOSE_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }, [visible, mounted]);
+
+  const wasMounted = useRef(mounted);
+  useEffect(() => {
+    if (wasMounted.current && !mounted) notifyClosed();
+    wasMounted.current = mounted;
+  }, [mounted]);
+
+  // The kit puts the content in the page a render after it is shown: focus moves in then.
+  const attach = useCallback((element: HTMLDivElement | null) => {
+    frame.current = element;
+    if (element && !element.inert) focusInto(element);
+  }, []);
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const element = frame.current;
+    if (!element || openSheets[openSheets.length - 1]?.frame() !== element) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      onClose();
+      return;
+    }
+    if (event.key === 'Tab') {
+      const items = focusables(element);
+      event.preventDefault();
+      if (items.length === 0) return element.focus();
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
+      items[next]?.focus();
+      return;
+    }
+    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && isMenuItem(document.activeElement)) {
+      const items = Array.from(element.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      event.preventDefault();
+      items[(at + step + items.length) % items.length]?.focus();
+    }
+  };
+
+  if (!mounted) return null;
+  return (
+    <Popup
+      visible={visible && sliding}
+      onMaskClick={onClose}
+      afterClose={() => setMounted(false)}
+      bodyStyle={{
+        background: colorVar.surface,
+        borderTopLeftRadius: 22,
+        borderTopRightRadius: 22,
+        maxHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        ...bodyStyle,
+      }}
+    >
+      <SheetFrame
+        frameRef={attach}
+        label={label}
+        open={visible}
+        testId={testId}
+        onKeyDown={onKeyDown}
+        onDismiss={onClose}
+      >
+        {children}
+      </SheetFrame>
+    </Popup>
+  );
+}
+
+function focusInto(frame: HTMLElement): void {
+  if (frame.contains(document.activeElement)) return;
+  const first = frame.querySelector<HTMLElement>('[data-autofocus]') ?? frame;
+  first.focus({ preventScroll: true });
+}
+
+function isMenuItem(element: Element | null): boolean {
+  return element?.getAttribute('role') === 'menuitem';
+}
+
+/** The drag handle on top; pulling it down far enough dismisses the sheet. */
+function SheetFrame({
+  children,
+  frameRef,
+  label,
+  open,
+  testId,
+  onKeyDown,
+  onDismiss,
+}: {
+  children: ReactNode;
+  frameRef: (element: HTMLDivElement | null) => void;
+  label: string;
+  open: boolean;
+  testId?: string;
+  onKeyDown: (event: ReactKeyboardEvent<HTMLDivElement>) => void;
+  onDismiss: () => void;
+}) {
+  const [drag, setDrag] = useState(0);
+  const start = useRef<number | null>(null);
+  const onTouchStart = (event: TouchEvent) => {
+    start.current = event.touches[0]?.clientY ?? null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const y = event.touches[0]?.clientY;
+    if (start.current === null || y === undefined) return;
+    setDrag(Math.max(0, y - start.current));
+  };
+  const onTouchEnd = () => {
+    const pulled = drag;
+    start.current = null;
+    setDrag(0);
+    if (pulled > DISMISS_DRAG) onDismiss();
+  };
+  return (
+    <div
+      ref={frameRef}
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      aria-hidden={open ? undefined : true}
+      inert={open ? undefined : true}
+      tabIndex={-1}
+      data-testid={testId}
+      onKeyDown={onKeyDown}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        flex: 1,
+        outline: 'none',
+        transform: drag > 0 ? `translateY(${drag}px)` : undefined,
+      }}
+    >
+      <div
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={onTouchEnd}
+        onTouchCancel={onTouchEnd}
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          padding: '10px 0 6px',
+          flex: 'none',
+          touchAction: 'none',
+        }}
+      >
+        <span aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: colorVar.border }} />
+      </div>
+      {children}
+    </div>
+  );
+}
+
+export interface SheetOptions extends SheetLook {
+  /** The sheet's accessible name, usually its title. */
+  label: string;
+}
+
+/**
+ * Shows a sheet outside the React tree and settles with what its content
+ * closes it with; a tap outside, a drag down on the handle, Escape and the
+ * system back close it with nothing.
+ */
+export function showSheet<T>(
+  content: (close: (value?: T) => void) => ReactNode,
+  { label, ...look }: SheetOptions,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let settled = false;
+    const close = (value?: T) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+      render(false);
+    };
+    // Unmounting inside the kit's own callback would tear the tree down mid-commit.
+    const remove = () =>
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    const render = (visible: boolean) =>
+      root.render(
+        <Sheet {...look} label={label} visible={visible} onClose={() => close()} afterClose={remove}>
+          {content(close)}
+        </Sheet>,
+      );
+    render(true);
+  });
+}

@@ -68,8 +68,11 @@ test.describe('note editor near its 500-character limit', () => {
     const field = await openNoteEditor(page);
     await field.fill(Array.from({ length: 30 }, (_, line) => `第${line + 1}行`).join('\n'));
     await field.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    const fieldBox = await field.boundingBox();
-    const counterBox = await page.getByTestId('note-counter').boundingBox();
-    expect(counterBox!.y).toBeGreaterThanOrEqual(fieldBox!.y + fieldBox!.height - 0.5);
+    // Both measured in one frame: the sheet may still be sliding in.
+    const { fieldBottom, counterTop } = await field.evaluate((element) => ({
+      fieldBottom: element.getBoundingClientRect().bottom,
+      counterTop: document.querySelector('[data-testid="note-counter"]')!.getBoundingClientRect().top,
+    }));
+    expect(counterTop).toBeGreaterThanOrEqual(fieldBottom - 0.5);
   });
 });

@@ -1,14 +1,15 @@
+import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
+
 /**
  * JSON values as the app receives them, and the reading rules every record shares.
  *
  * A number the service writes with a fraction point but a whole value (1.0) is not the
  * same as the integer 1 for the question rules ("type" 1.0 is not a choice question).
  * `JSON.parse` loses that difference, so `parseJson` keeps such numbers as raw JSON
- * numbers where the engine can report a value's source text (current Chromium and
- * WebView); `JSON.stringify` writes them back exactly as received.
+ * numbers on every engine, and `stringifyJson` writes them back exactly as received.
  */
 
-/** A number kept in its written form; `JSON.stringify` emits `rawJSON` verbatim. */
+/** A number kept in its written form. */
 export interface RawJsonNumber {
   readonly rawJSON: string;
 }
@@ -24,6 +25,7 @@ const rawApi = JSON as unknown as RawJsonApi;
 
 type SourceReviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
 
+/** Engines that hand a reviver each value's source text also have raw numbers `JSON.stringify` writes verbatim. */
 const engineReportsSource: boolean = (() => {
   if (typeof rawApi.rawJSON !== 'function' || typeof rawApi.isRawJSON !== 'function') return false;
   let seen = false;
@@ -35,26 +37,78 @@ const engineReportsSource: boolean = (() => {
   return seen;
 })();
 
+/** How this engine tells 1.0 from 1: its own source-text reviver, or the lossless parser. */
+export const fractionReader: 'source text' | 'lossless-json' = engineReportsSource
+  ? 'source text'
+  : 'lossless-json';
+
+/** The kept number of engines without raw JSON; elsewhere `JSON.stringify` gives its value. */
+class _KeptNumber implements RawJsonNumber {
+  constructor(readonly rawJSON: string) {
+    Object.freeze(this);
+  }
+
+  toJSON(): number {
+    return Number(this.rawJSON);
+  }
+}
+
+/** A whole value written with a point or an exponent (1.0, 2e1); -0.0 counts, 1e400 does not. */
+const _wholeFraction = (source: string, value: number) => Number.isInteger(value) && /[.eE]/.test(source);
+
 const keepFractionForm: SourceReviver = (_key, value, context) => {
-  if (
-    typeof value === 'number' &&
-    Number.isInteger(value) &&
-    context?.source &&
-    /[.eE]/.test(context.source)
-  ) {
+  if (typeof value === 'number' && context?.source && _wholeFraction(context.source, value)) {
     return rawApi.rawJSON!(context.source);
   }
   return value;
 };
 
-/** Parses JSON text, keeping whole numbers written as fractions (1.0) distinct from integers where possible. */
+function _losslessNumber(source: string): number | RawJsonNumber {
+  const value = Number(source);
+  return _wholeFraction(source, value) ? new _KeptNumber(source) : value;
+}
+
+/**
+ * A number token with a point or an exponent where a value may stand: after
+ * ":", "[", "," or at the start, before ",", "]", "}" or the end. Text inside a
+ * string can look like it too ("比例 3:1.5,"): such answers only take the
+ * slower, equally right way.
+ */
+const _FRACTION_WRITTEN = /(?:^|[:[,])\s*-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)\s*(?:[,\]}]|$)/;
+
+/** Parses JSON text, keeping whole numbers written as fractions (1.0) distinct from integers. */
 export function parseJson(text: string): unknown {
-  if (!engineReportsSource) return JSON.parse(text);
-  return JSON.parse(text, keepFractionForm as Parameters<typeof JSON.parse>[1]);
+  // Most answers have no number written with a point: the plain parser is right for them.
+  if (!_FRACTION_WRITTEN.test(text)) return JSON.parse(text);
+  if (engineReportsSource) return JSON.parse(text, keepFractionForm as Parameters<typeof JSON.parse>[1]);
+  return parseLossless(text, null, {
+    parseNumber: _losslessNumber,
+    // As JSON.parse: the last of repeated keys wins.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+const _keptNumberText = [
+  {
+    test: (value: unknown) => value instanceof _KeptNumber,
+    stringify: (value: unknown) => (value as _KeptNumber).rawJSON,
+  },
+];
+
+/** `JSON.stringify` for values read by `parseJson`: kept numbers are written as they were received. */
+export function stringifyJson(value: JsonValue): string {
+  const text = engineReportsSource
+    ? JSON.stringify(value)
+    : stringifyLossless(value, null, undefined, _keptNumberText);
+  // Only a value JSON cannot hold gives nothing, as it does for JSON.stringify.
+  return text ?? 'null';
 }
 
 export function isRawJsonNumber(value: unknown): value is RawJsonNumber {
-  return typeof value === 'object' && value !== null && rawApi.isRawJSON?.(value) === true;
+  return (
+    value instanceof _KeptNumber ||
+    (typeof value === 'object' && value !== null && rawApi.isRawJSON?.(value) === true)
+  );
 }
 
 /** A plain JSON object (not an array, not a kept raw number). */
@@ -102,10 +156,15 @@ export function jsonText(value: unknown): string {
     case 'object':
       if (value === null) return '';
       if (isRawJsonNumber(value)) return fractionText(Number(value.rawJSON));
-      return JSON.stringify(value).trim();
+      return stringifyJson(value as JsonValue).trim();
     default:
       return String(value).trim();
   }
+}
+
+/** A member's value as text exactly as written: like `jsonText`, but a string keeps its white space. */
+export function jsonWrittenText(value: unknown): string {
+  return typeof value === 'string' ? value : jsonText(value);
 }
 
 /** A decimal integer with an optional sign, surrounding white space allowed; null otherwise. */

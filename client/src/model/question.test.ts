@@ -14,6 +14,7 @@ import {
   topicSetName,
   topicSets,
 } from './models';
+import { fractionReadings } from './testFractions';
 
 const abcd = { optionA: 'a', optionB: 'b', optionC: 'c', optionD: 'd' };
 
@@ -120,37 +121,49 @@ describe('Question', () => {
     expect([q.id, q.raw, q.isChoice]).toEqual(['0::', {}, false]);
   });
 
-  // Node 20 reports JSON source text only behind a flag (Chromium ships it), so this runs in a child.
-  it('keeps a whole number written as a fraction apart from the integer, reads its value, and writes it back unchanged', () => {
-    const script = `
-      import { GoodsItem, OrderItem, parseJson, Question, Subject, WeChatPayResponse } from './models.ts';
-      const text = '{"type":1.0,"section":3.0,"optionA":"x","answer":"A","sortId":2e1,"n":[2.50,7]}';
-      const q = new Question(Subject.ms, parseJson(text));
-      const plain = new Question(Subject.ms, parseJson('{"type":1,"optionA":"x","answer":"A"}'));
-      const order = OrderItem.fromJson(parseJson('{"price":1990.0,"subjectId":12.0,"orderNo":5.0}'));
-      const pay = WeChatPayResponse.fromJson(parseJson('{"errCode":-2.0}'));
-      const goods = GoodsItem.fromJson(parseJson('{"price":1.99e3,"cover":[1.0]}'));
-      console.log(JSON.stringify({
-        isChoice: q.isChoice, section: q.section, id: q.id, back: JSON.stringify(q.raw), plain: plain.isChoice,
-        order: [order.price, order.subjectId, order.orderNo], errCode: pay.errCode, goods: [goods.price, goods.cover],
-      }));
-    `;
-    const out = execFileSync(
-      process.execPath,
-      ['--harmony-json-parse-with-source', '--import', 'tsx', '--input-type=module', '-e', script],
-      { cwd: fileURLToPath(new URL('.', import.meta.url)), encoding: 'utf8' },
+  // Node 20 reports JSON source text only behind a flag (Chromium ships it): the flag's run is a child.
+  const expected = {
+    isChoice: false,
+    section: 0,
+    id: '0:20.0:',
+    back: '{"type":1.0,"section":3.0,"optionA":"x","answer":"A","sortId":2e1,"n":[2.5,7]}',
+    plain: true,
+    order: [1990, 12, '5.0'],
+    errCode: -2,
+    goods: [1990, ['1.0']],
+    placed: ['1.0', '-0.0', '[1E2]', '{"a":3.00}', '[[1,[2.0]]]', '{"a":{"b":[7,1.5e1]}}'],
+    strings: '{"s":"1.0","t":":2.0,","n":[1.5]}',
+    repeated: '{"a":2,"b":[1.0]}',
+    proto: true,
+    broken: ['SyntaxError', 'SyntaxError', 'SyntaxError', 'SyntaxError'],
+  };
+
+  /** The readings in a child process with the engine's source text switched on. */
+  const withSourceText = () =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          '--harmony-json-parse-with-source',
+          '--import',
+          'tsx',
+          '--input-type=module',
+          '-e',
+          "import { fractionReadings } from './testFractions.ts'; console.log(JSON.stringify(fractionReadings()));",
+        ],
+        { cwd: fileURLToPath(new URL('.', import.meta.url)), encoding: 'utf8' },
+      ),
     );
-    expect(JSON.parse(out)).toEqual({
-      isChoice: false,
-      section: 0,
-      id: '0:20.0:',
-      back: '{"type":1.0,"section":3.0,"optionA":"x","answer":"A","sortId":2e1,"n":[2.5,7]}',
-      plain: true,
-      order: [1990, 12, '5.0'],
-      errCode: -2,
-      goods: [1990, ['1.0']],
-    });
-  });
+
+  it.each([
+    ['the lossless parser', 'lossless-json', fractionReadings],
+    ["the engine's source text", 'source text', withSourceText],
+  ])(
+    'keeps whole numbers written as fractions apart from integers and writes them back unchanged, through %s',
+    (_path, reader, read) => {
+      expect(read()).toEqual({ ...expected, reader });
+    },
+  );
 });
 
 describe('Subject', () => {

@@ -66,6 +66,8 @@ export async function simulatePayment(
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(params),
+      // A redirect would turn the confirmation into a GET elsewhere: it is a failure.
+      redirect: 'manual',
     });
     return res.ok ? { errCode: 0, errStr: '' } : { errCode: -1, errStr: '模拟支付失败' };
   } catch {

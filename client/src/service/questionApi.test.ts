@@ -371,8 +371,13 @@ describe('questions', () => {
     { what: 'the subject as text', entry: { _id: 'd', subject: '10' }, kept: true },
     { what: 'the subject as a number', entry: { _id: 'e', subject: 10 }, kept: true },
     { what: 'an element that is no object', entry: ['f'], kept: false },
+    { what: 'the subject with a space before it', entry: { _id: 'g', subject: ' 10' }, kept: false },
+    { what: 'the subject with a space after it', entry: { _id: 'h', subject: '10 ' }, kept: false },
+    { what: 'the subject with a leading zero', entry: { _id: 'i', subject: '010' }, kept: false },
+    { what: 'the subject written 10.0', entry: '{"_id":"j","subject":10.0}', kept: false },
   ])('$what: kept $kept', async ({ entry, kept }) => {
-    server.answer(json([entry, null, 3]));
+    const text = typeof entry === 'string' ? entry : JSON.stringify(entry);
+    server.answer(json(`[${text},null,3]`));
     const list = await api().questions(Subject.ms, 1);
     expect(list.length).toBe(kept ? 1 : 0);
   });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, jsonNumber, jsonText, member } from '../model/json';
+import { isJsonObject, type JsonObject, jsonNumber, jsonText, jsonWrittenText, member } from '../model/json';
 import {
   AppConfig,
   AppUser,
@@ -125,8 +125,11 @@ export class QuestionApi {
     // Called unbound: browsers refuse `fetch` invoked as a method of another object.
     const send = this.client;
     try {
-      const response = await send(uri.href, { ...init, signal: controller.signal });
+      // A redirect is never followed: a POST would be replayed as a GET elsewhere and pass for success.
+      const response = await send(uri.href, { ...init, redirect: 'manual', signal: controller.signal });
       if (limit === 'headers') clearTimeout(timer);
+      // Browsers hide a redirect's status behind an opaque answer with status 0.
+      if (response.type === 'opaqueredirect') return { status: 0, bytes: new Uint8Array() };
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, bytes };
     } catch (error) {
@@ -184,7 +187,7 @@ export class QuestionApi {
     const byId = new Map<string, Question>();
     for (const object of arrayAnswer(data, 'question list').filter(isJsonObject)) {
       // 10.0 is not 10: the member is compared as written.
-      if (jsonText(member(object, 'subject')) !== wanted) continue;
+      if (jsonWrittenText(member(object, 'subject')) !== wanted) continue;
       const question = new Question(subject, object);
       byId.set(question.id, question);
     }

@@ -103,6 +103,33 @@ describe('answers', () => {
     await expect(calls[method](api())).resolves.toBeUndefined();
   });
 
+  // Before, the client followed: a POST answered 302 or 303 came back from the target as a GET and passed.
+  it.each([
+    { method: 'GET', status: 301 },
+    { method: 'GET', status: 307 },
+    { method: 'POST', status: 302 },
+    { method: 'POST', status: 303 },
+    { method: 'POST', status: 307 },
+    { method: 'POST', status: 308 },
+    { method: 'DELETE', status: 303 },
+  ] as const)(
+    '$method answered with a $status redirect fails with its status and goes nowhere else',
+    async ({ method, status }) => {
+      server.answer((request, response) => {
+        if (request.path === '/elsewhere') return send(response, 200, '{}');
+        response.writeHead(status, { Location: `${server.origin}/elsewhere` });
+        response.end();
+      });
+      const e = await calls[method](api()).then(
+        () => null,
+        (failure: unknown) => failure,
+      );
+      expect(e).toBeInstanceOf(ServiceHttpError);
+      expect((e as Error).message).toBe(`HTTP ${status}`);
+      expect(server.requests.map((r) => r.path)).not.toContain('/elsewhere');
+    },
+  );
+
   it('a refused connection fails with the HTTP client error itself', async () => {
     // Nothing listens on port 1 of the loopback address.
     const e = await api({ base: 'http://127.0.0.1:1/waApi/' })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Question, QuestionRecord, type StudyList, Subject } from '../model/models';
+import { parseJson, Question, QuestionRecord, type StudyList, Subject, stringifyJson } from '../model/models';
 import { fixedClock, setClock } from '../platform/clock';
 import { StoredDataError, type StudyStore } from './studyStore';
 import { type MemoryEngine, openTestStore } from './testStore';
@@ -219,6 +219,20 @@ describe('saved', () => {
     expect(back!.subject).toBe(Subject.ms);
     expect(back!.raw).toEqual(q.raw);
     expect(back!.isCorrect('B')).toBe(true);
+  });
+
+  it('a snapshot keeps whole numbers written as fractions as they came, and reads back as the same question', async () => {
+    const { store, engine } = await openTestStore();
+    const text =
+      '{"_id":"f","type":1.0,"section":3,"sortId":2.0,"optionA":"a","answer":"A","stats":[0.5,4.00]}';
+    const q = new Question(Subject.ms, parseJson(text));
+    expect(q.isChoice).toBe(false);
+    await store.favorite(q, true);
+    const [row] = await engine.query<{ snapshot: string }>("SELECT snapshot FROM study WHERE qid = 'f'");
+    expect(row!.snapshot).toBe(text);
+    const [back] = await store.saved(Subject.ms, 'favorite');
+    expect(back!.isChoice).toBe(false);
+    expect(stringifyJson(back!.raw)).toBe(text);
   });
 
   it.each(['[]', '"text"', '42', 'null', '{"_id": '])(

@@ -4,6 +4,7 @@ import {
   QuestionRecord,
   type StudyList,
   type Subject,
+  stringifyJson,
 } from '../model/models';
 import { clock } from '../platform/clock';
 import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
@@ -107,7 +108,7 @@ export class StudyStore {
    */
   private async _write(question: Question, values: StudyValues): Promise<void> {
     // Taken when the write is issued, so updated_at follows the order of the calls.
-    const row: StudyValues = { snapshot: JSON.stringify(question.raw), updated_at: now(), ...values };
+    const row: StudyValues = { snapshot: stringifyJson(question.raw), updated_at: now(), ...values };
     const columns = Object.keys(row) as StudyColumn[];
     const params = columns.map((column) => row[column] ?? null);
     const key = [question.subject.id, question.id];
@@ -222,7 +223,7 @@ export class StudyStore {
         result.subject.id,
         Math.floor(result.startedAt),
         Math.floor(result.submittedAt),
-        JSON.stringify(result.questions.map((question) => question.raw)),
+        stringifyJson(result.questions.map((question) => question.raw)),
         // fromEntries defines own members, so an id such as "__proto__" is kept.
         JSON.stringify(Object.fromEntries(result.selections)),
       ],

@@ -1,4 +1,5 @@
-import { Button, Checkbox, Toast } from 'antd-mobile';
+import { Button, Toast } from 'antd-mobile';
+import { CheckOutline } from 'antd-mobile-icons';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import type { AppUser } from '../model/models';
 import { siteOrigin } from '../platform/config';
@@ -127,7 +128,7 @@ export function WxLoginPage({ api, weChat, huaweiAuth, onLoggedIn }: WxLoginPage
   };
 
   return (
-    <AccountPage title="登录" testId="login-page">
+    <AccountPage title="登录" testId="login-page" bodyClassName="login-body">
       <div className="login-column">
         <div className="login-space" style={{ flexGrow: 1 }} />
         {huaweiAvailable && (
@@ -149,14 +150,18 @@ export function WxLoginPage({ api, weChat, huaweiAuth, onLoggedIn }: WxLoginPage
           onTap={() => void signIn('weChat')}
         />
         <div className="login-agreement">
-          <Checkbox
-            checked={agreed}
-            disabled={busy}
-            onChange={setAgreed}
-            style={{ '--icon-size': '18px', '--font-size': '13px', '--gap': '6px' }}
-          >
-            我已阅读并同意
-          </Checkbox>
+          <label className="login-check">
+            <input
+              type="checkbox"
+              checked={agreed}
+              disabled={busy}
+              onChange={(event) => setAgreed(event.target.checked)}
+            />
+            <span className="login-check-box" aria-hidden>
+              <CheckOutline />
+            </span>
+            <span>我已阅读并同意</span>
+          </label>
           <a
             href={`${siteOrigin()}${userAgreementPath}`}
             className="login-link"

@@ -5,16 +5,18 @@ import { TitleBar } from '../ui/titleBar';
 export function AccountPage({
   title,
   testId,
+  bodyClassName,
   children,
 }: {
   title: string;
   testId: string;
+  bodyClassName?: string;
   children: ReactNode;
 }) {
   return (
     <div className="app-page" data-testid={testId}>
       <TitleBar>{title}</TitleBar>
-      <div className="account-body">{children}</div>
+      <div className={bodyClassName ? `account-body ${bodyClassName}` : 'account-body'}>{children}</div>
     </div>
   );
 }

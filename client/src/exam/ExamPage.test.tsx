@@ -224,6 +224,29 @@ describe('answering', () => {
     expect(shownIndex()).toBe(1);
   });
 
+  it('answers with the letter keys and turns pages with the arrows, but not under a dialog', async () => {
+    await openExam(4);
+    const key = async (name: string) => {
+      fireEvent.keyDown(window, { key: name });
+      await advance(0);
+    };
+    await key('c');
+    expect(answered()).toBe('已答 1 / 4');
+    await advance(ADVANCE_MS);
+    expect(shownIndex()).toBe(1);
+    await key('ArrowRight');
+    expect(shownIndex()).toBe(2);
+    await key('ArrowLeft');
+    expect(shownIndex()).toBe(1);
+
+    fireEvent.click(within(page()).getByRole('button', { name: '交卷' }));
+    await advance(0);
+    await key('A');
+    await key('ArrowRight');
+    expect([answered(), shownIndex()]).toEqual(['已答 1 / 4', 1]);
+    await tapInDialog('取消');
+  });
+
   it('runs the clock every second', async () => {
     await openExam(2);
     expect(clock()).toBe('00:00');

@@ -14,6 +14,7 @@ import { TitleBar } from '../ui/titleBar';
 import { ExamResults } from './ExamResults';
 import { type ExamInputs, ExamState, type ExamUi } from './examState';
 import { QuestionPager } from './QuestionPager';
+import { useQuestionKeys } from './useQuestionKeys';
 
 const TICK_MS = 1000;
 
@@ -60,12 +61,26 @@ export function ExamPage(props: ExamInputs) {
     return true;
   });
 
+  const root = useRef<HTMLDivElement>(null);
+  useQuestionKeys(root, (key) => {
+    if (state._busy) return false;
+    const at = state._current;
+    if (key === 'previous' || key === 'next') {
+      state._go(key === 'next' ? at + 1 : at - 1);
+      return true;
+    }
+    const question = state.questions[at];
+    if (!question?.isChoice || !question.options.has(key)) return false;
+    state.select(at, key);
+    return true;
+  });
+
   const { questions } = state;
   const total = questions.length;
   const answered = state.answeredCount;
   const busy = state._busy;
   return (
-    <div className="app-page" data-testid="exam-page">
+    <div ref={root} className="app-page" data-testid="exam-page">
       <TitleBar onBack={() => void state._quit()}>模拟考试</TitleBar>
       <div
         style={{ flex: 'none', background: colorVar.surface, borderBottom: `1px solid ${colorVar.border}` }}

@@ -10,6 +10,7 @@ import { StudyProgressBar } from '../ui/studyProgressBar';
 import { TitleBar } from '../ui/titleBar';
 import { QuestionPager } from './QuestionPager';
 import { questionStatus, selectionAt, statusLooks } from './score';
+import { useQuestionKeys } from './useQuestionKeys';
 
 /** One finished exam question by question, with the reference answers and explanations; read-only. */
 export function ExamReview({ result, startIndex }: { result: ExamResult; startIndex: number }) {
@@ -34,6 +35,13 @@ export function ExamReview({ result, startIndex }: { result: ExamResult; startIn
   };
   const _statusOf = (index: number) => questionStatus(result, index);
 
+  const root = useRef<HTMLDivElement>(null);
+  useQuestionKeys(root, (key) => {
+    if (key !== 'previous' && key !== 'next') return false;
+    _go(key === 'next' ? _index + 1 : _index - 1);
+    return true;
+  });
+
   const status = _statusOf(_index);
   const look = statusLooks[status];
   const selection = selectionAt(result, _index);
@@ -56,7 +64,7 @@ export function ExamReview({ result, startIndex }: { result: ExamResult; startIn
       />
     );
   return (
-    <div className="app-page" data-testid="exam-review">
+    <div ref={root} className="app-page" data-testid="exam-review">
       <TitleBar>考试解析</TitleBar>
       <div
         style={{ flex: 'none', background: colorVar.surface, borderBottom: `1px solid ${colorVar.border}` }}

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { type OptionLetter, optionLetters } from '../model/models';
-import { isSheetOpen } from '../practice/sheet';
+import { isSheetOpen } from '../ui/sheet';
 
 export type QuestionKey = 'previous' | 'next' | OptionLetter;
 

@@ -73,4 +73,14 @@ describe('folder boundaries', () => {
       ]);
     expect(offending).toEqual([]);
   });
+
+  it('the mock exam is entered only through its lobby, and the lobby is not entered from within', () => {
+    const offending = files.flatMap((f) => {
+      const intoExam = f.local.filter((i) => top(i) === 'exam');
+      if (f.folder === 'exam')
+        return intoExam.includes('exam/ExamLobby') ? [`${f.name} → exam/ExamLobby`] : [];
+      return intoExam.filter((i) => i !== 'exam/ExamLobby').map((i) => `${f.name} → ${i}`);
+    });
+    expect(offending).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { Button, Input, Switch, Toast } from 'antd-mobile';
+import { Button, Input, Toast } from 'antd-mobile';
 import { CheckCircleFill, FileOutline } from 'antd-mobile-icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
@@ -7,6 +7,7 @@ import { ChannelUnsupportedError, systemChannel } from '../platform/channels';
 import { clock } from '../platform/clock';
 import { type Navigation, useScreen } from '../platform/navigation';
 import type { StudyStore } from '../store/studyStore';
+import { RowSwitch } from '../ui/rowGroup';
 import { shareText } from '../ui/share';
 import { Surface } from '../ui/surface';
 import { TitleBar } from '../ui/titleBar';
@@ -340,7 +341,7 @@ function _SwitchRow({
   return (
     <div className="export-switch-row">
       <span>{label}</span>
-      <Switch checked={checked} onChange={onChange} aria-label={label} />
+      <RowSwitch label={label} checked={checked} onChange={onChange} />
     </div>
   );
 }

@@ -1,8 +1,11 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCodesFile } from '../src/codes';
 import { serverPackageDir } from '../src/config';
+import { openSqliteDatabase } from '../src/db/open';
 import { SandboxPayments } from '../src/payments/sandbox';
 import {
   type AccountServer,
@@ -13,7 +16,7 @@ import {
   signIn,
   startAccountServer,
 } from './accountKit';
-import { listen } from './helpers';
+import { listen, tempDir } from './helpers';
 
 let server: AccountServer;
 let base: string;
@@ -95,7 +98,7 @@ describe('an order paid again by another transaction', () => {
 });
 
 describe('what a payment writes reaches the disk before it is answered', () => {
-  it('orders, payments, codes and duplicates commit with full synchronisation; answers counts do not', async () => {
+  it('orders, payments, codes and duplicates commit with full synchronisation; answer counts do not', async () => {
     const db = openDatabase(server);
     db.exec(`CREATE TABLE sync_seen (what TEXT, level INTEGER);
       CREATE TRIGGER seen_order_insert AFTER INSERT ON orders
@@ -104,6 +107,8 @@ describe('what a payment writes reaches the disk before it is answered', () => {
         BEGIN INSERT INTO sync_seen SELECT 'order paid', synchronous FROM pragma_synchronous; END;
       CREATE TRIGGER seen_code AFTER UPDATE ON activation_codes
         BEGIN INSERT INTO sync_seen SELECT 'code handed out', synchronous FROM pragma_synchronous; END;
+      CREATE TRIGGER seen_code_loaded AFTER INSERT ON activation_codes
+        BEGIN INSERT INTO sync_seen SELECT 'code loaded', synchronous FROM pragma_synchronous; END;
       CREATE TRIGGER seen_duplicate AFTER INSERT ON duplicate_payments
         BEGIN INSERT INTO sync_seen SELECT 'duplicate', synchronous FROM pragma_synchronous; END;
       CREATE TRIGGER seen_statistics AFTER INSERT ON question_statistics
@@ -119,6 +124,14 @@ describe('what a payment writes reaches the disk before it is answered', () => {
         body: JSON.stringify({ qid, answer: true }),
       });
       expect(counted.status).toBe(200);
+      // The codes command, on a connection of its own as it runs beside the service.
+      const dir = tempDir();
+      const file = path.join(dir, 'codes.txt');
+      fs.writeFileSync(file, 'ms2-pc-year DURA-BLE1-CODE-0001\n');
+      const command = openSqliteDatabase(server.databaseFile);
+      await loadCodesFile(command.db, file, false);
+      await command.close();
+      fs.rmSync(dir, { recursive: true, force: true });
       const seen = db
         .prepare('SELECT what, MIN(level) AS least FROM sync_seen GROUP BY what ORDER BY what')
         .all();
@@ -126,13 +139,14 @@ describe('what a payment writes reaches the disk before it is answered', () => {
       expect(seen).toEqual([
         { what: 'answer counted', least: 1 },
         { what: 'code handed out', least: 2 },
+        { what: 'code loaded', least: 2 },
         { what: 'duplicate', least: 2 },
         { what: 'order made', least: 2 },
         { what: 'order paid', least: 2 },
       ]);
     } finally {
       db.exec(`DROP TABLE sync_seen; DROP TRIGGER seen_order_insert; DROP TRIGGER seen_order_update;
-        DROP TRIGGER seen_code; DROP TRIGGER seen_duplicate; DROP TRIGGER seen_statistics;`);
+        DROP TRIGGER seen_code; DROP TRIGGER seen_code_loaded; DROP TRIGGER seen_duplicate; DROP TRIGGER seen_statistics;`);
       db.close();
     }
   });

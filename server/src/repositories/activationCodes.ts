@@ -1,3 +1,4 @@
+import { durableTransaction } from '../db/durable';
 import type { Db } from '../db/schema';
 
 /** One code to add to the pool. */
@@ -33,10 +34,11 @@ export class ActivationCodeRepository {
 
   /**
    * Adds every code in one transaction. A code that reached the pool since it was checked fails the
-   * whole transaction on the primary key, so a file is never half loaded.
+   * whole transaction on the primary key, so a file is never half loaded. Codes are what buyers paid for:
+   * the load is on disk when the command reports it.
    */
   async insertAll(codes: readonly NewActivationCode[], sandbox: boolean, now = Date.now()): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await durableTransaction(this.db, async (trx) => {
       for (let i = 0; i < codes.length; i += 200) {
         await trx
           .insertInto('activation_codes')

@@ -1,4 +1,4 @@
-import { choiceQuestion, currentPage, expect, practiseQuestions, test } from './fixtures';
+import { choiceQuestion, currentPage, expect, practiseQuestions, swipeLeft, test } from './fixtures';
 
 const long = 'Sub_AutoFill_Worksheet_Range_Columns_Rows_'.repeat(12);
 
@@ -35,4 +35,15 @@ test.describe('question content', () => {
     // The line breaks of the code are kept.
     await expect(question.locator('pre')).toContainText('End Sub');
   });
+});
+
+test('three quick swipes turn three pages, each starting while the last one settles', async ({ page }) => {
+  await practiseQuestions(
+    page,
+    Array.from({ length: 5 }, (_, index) => choiceQuestion(index)),
+  );
+  await expect(currentPage(page)).toHaveAttribute('data-page', '0');
+  for (let swipe = 0; swipe < 3; swipe++) await swipeLeft(page, 460);
+  await expect(currentPage(page)).toHaveAttribute('data-page', '3');
+  await expect(currentPage(page)).toContainText('题干4');
 });

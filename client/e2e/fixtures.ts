@@ -80,7 +80,9 @@ export const wrongLetter = (answer: string) => (answer === 'A' ? 'B' : 'A');
  */
 export async function drag(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
   // A screen that is still coming in takes no touches, as for a person.
-  await expect(page.locator('.app-screen-entering, .app-entrance-entering')).toHaveCount(0);
+  await expect(
+    page.locator('.app-screen-entering, .app-entrance-entering, .app-entrance-guarded'),
+  ).toHaveCount(0);
   const cdp = await page.context().newCDPSession(page);
   const [start, ...rest] = points;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start!] });

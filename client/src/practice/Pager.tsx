@@ -120,10 +120,12 @@ export function Pager({ count, index, swipeEnabled, renderPage, onPageChanged, h
     let dx = 0;
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
-      if (event.touches.length !== 1 || !touch || !latest.current.swipeEnabled || pending.current !== null) {
+      if (event.touches.length !== 1 || !touch || !latest.current.swipeEnabled) {
         start = null;
         return;
       }
+      // A swipe while the last one settles lands it at once and starts from the page it reached.
+      if (pending.current !== null) finish();
       start = { x: touch.clientX, y: touch.clientY, t: event.timeStamp };
       axis = null;
       dx = 0;

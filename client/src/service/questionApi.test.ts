@@ -40,6 +40,14 @@ describe('requests', () => {
       query: 'subject=12&keyword=%E5%87%BD%E6%95%B0&limit=100',
     },
     {
+      op: 'search with a keyword over the service limit, cut to its first 64 characters',
+      call: (c: QuestionApi) => c.search(Subject.ms, ` ${'中'.repeat(63)}𝑥${'尾'.repeat(6)}`),
+      answer: [],
+      method: 'GET',
+      path: '/waApi/searchQuestions',
+      query: `subject=10&keyword=${encodeURIComponent(`${'中'.repeat(63)}𝑥`)}&limit=100`,
+    },
+    {
       op: 'sections',
       call: (c: QuestionApi) => c.sections(Subject.wps),
       answer: [],

@@ -36,6 +36,9 @@ export interface QuestionApiOptions {
 
 export const SERVICE_TIMEOUT_MS = 15_000;
 
+/** The longest search keyword the service takes, in characters. */
+export const searchKeywordMax = 64;
+
 /** Sent as "from" wherever the service asks which app is calling. */
 const APP_FROM = 'ms2_app';
 /** The app's own package, never recommended to itself. */
@@ -202,8 +205,13 @@ export class QuestionApi {
     return this._questions(subject, data);
   }
 
+  /**
+   * A keyword longer than the service takes (a pasted stem often is) is cut
+   * to its first `searchKeywordMax` characters, which still find the question;
+   * sent whole it could only ever be refused.
+   */
   async search(subject: Subject, keyword: string): Promise<Question[]> {
-    const trimmed = keyword.trim();
+    const trimmed = [...keyword.trim()].slice(0, searchKeywordMax).join('').trim();
     if (trimmed === '') return [];
     const data = await this._get('searchQuestions', {
       subject: String(subject.id),

@@ -149,22 +149,39 @@ test.describe('home', () => {
     expect(await cards.count()).toBeLessThan(found.length / 2);
   });
 
-  test('pull-to-refresh with the service out of reach still closes the indicator', async ({ page }) => {
+  test('pull-to-refresh with the service out of reach says it failed, keeps the last completion and closes', async ({
+    page,
+  }) => {
     await enterHome(page);
     await expect(page.getByTestId('completion')).toBeVisible();
+    const before = (await page.getByTestId('completion').textContent()) ?? '';
+    // Every text the head shows from now on.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as { __refreshTexts?: Set<string> }).__refreshTexts = seen;
+      const head = document.querySelector('.adm-pull-to-refresh-head') as Element;
+      new MutationObserver(() => seen.add(head.textContent ?? '')).observe(head, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await page.context().setOffline(true);
     await drag(
       page,
       [120, 160, 200, 260, 320, 380, 420].map((y) => ({ x: 200, y })),
     );
     const head = page.locator('.adm-pull-to-refresh-head');
-    await expect
-      .poll(() => head.evaluate((element) => element.getBoundingClientRect().height))
-      .toBeGreaterThan(0);
-    // The total could not be read again: no completion block, while the local counts stay.
-    await expect(page.getByTestId('completion')).toHaveCount(0);
-    await expect(page.getByTestId('stat-已做')).toContainText('0');
+    await expect(head).toContainText('刷新失败');
     await expect.poll(() => head.evaluate((element) => element.getBoundingClientRect().height)).toBe(0);
+    const texts = await page.evaluate(() => [
+      ...((window as { __refreshTexts?: Set<string> }).__refreshTexts ?? []),
+    ]);
+    expect(texts).not.toContain('刷新成功');
+    await expect(page.getByTestId('completion')).toHaveText(before);
+    await expect(page.getByTestId('stat-已做')).toContainText('0');
+    // At rest, the hidden head says nothing to a screen reader.
+    await expect(head.getByText('下拉刷新')).toHaveAttribute('aria-hidden', 'true');
   });
 
   test('onboarding in light and dark', async ({ page }, testInfo) => {

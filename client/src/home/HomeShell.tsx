@@ -73,15 +73,19 @@ export function HomeShell(props: HomeShellProps) {
     };
   }, []);
 
-  const reloadSubject = useCallback(async () => {
-    const { subject, api, store } = latest.current;
-    if (!subject) return;
-    await Promise.all([
-      startTotal(api.count(subject)),
-      startStudyCounts(store.counts(subject)),
-      startGoods(api.goods(subject)),
-    ]);
-  }, [startTotal, startStudyCounts, startGoods]);
+  const reloadSubject = useCallback(
+    async (refresh = false) => {
+      const { subject, api, store } = latest.current;
+      if (!subject) return false;
+      const loaded = await Promise.all([
+        startTotal(api.count(subject), refresh),
+        startStudyCounts(store.counts(subject), refresh),
+        startGoods(api.goods(subject), refresh),
+      ]);
+      return loaded.every(Boolean);
+    },
+    [startTotal, startStudyCounts, startGoods],
+  );
 
   // Only a different subject reloads: a new user, theme or switch is just a rebuild.
   const { subject } = props;
@@ -233,7 +237,9 @@ export function HomeShell(props: HomeShellProps) {
     config,
     loadConfig,
     reloadSubject,
-    reloadGoods: () => startGoods(props.api.goods(subject)),
+    reloadGoods: async () => {
+      await startGoods(props.api.goods(subject));
+    },
     ...shop,
     save,
     open,

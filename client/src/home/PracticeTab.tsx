@@ -1,6 +1,7 @@
 import { PullToRefresh } from 'antd-mobile';
+import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { ExamLobby } from '../exam/ExamLobby';
 import { StudyList } from '../model/models';
@@ -11,7 +12,7 @@ import type { StudyCounts } from '../store/studyStore';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
 import { GoodsBannerSlot } from './HomeBanner';
-import { completedValue } from './pending';
+import { completedValue, knownValue } from './pending';
 import type { HomeShellContext } from './shellContext';
 
 /** One of the vector pictures of the home screen, left out of what screen readers announce. */
@@ -41,6 +42,31 @@ function completionPercent(answered: number, total: number): number {
   return Math.round((done * 100) / total);
 }
 
+/**
+ * Pull-to-refresh with our texts: "刷新失败" when any load failed, never the
+ * kit's success text then. Only what the user sees while pulling is spoken;
+ * the head hidden above the tab is left out of what screen readers read.
+ */
+function useRefresh(shell: HomeShellContext) {
+  const [failed, setFailed] = useState(false);
+  const reload = useRef(shell.reloadSubject);
+  reload.current = shell.reloadSubject;
+  const run = async () => {
+    const loaded = await reload.current(true);
+    setFailed(!loaded);
+  };
+  const text = (status: PullStatus) => {
+    const words = {
+      pulling: '下拉刷新',
+      canRelease: '释放立即刷新',
+      refreshing: '加载中…',
+      complete: failed ? '刷新失败' : '刷新成功',
+    }[status];
+    return status === 'pulling' ? <span aria-hidden>{words}</span> : <span role="status">{words}</span>;
+  };
+  return { run, text };
+}
+
 /** The "练习" tab: the start of all study for the current subject. */
 export function PracticeTab({ shell }: { shell: HomeShellContext }) {
   const { subject, props } = shell;
@@ -68,8 +94,9 @@ export function PracticeTab({ shell }: { shell: HomeShellContext }) {
         delayedContentVisible={props.delayedContentVisible}
       />,
     );
+  const refresh = useRefresh(shell);
   return (
-    <PullToRefresh onRefresh={() => shell.reloadSubject()}>
+    <PullToRefresh onRefresh={refresh.run} renderText={refresh.text}>
       <div className="home-practice" data-testid="practice-tab">
         <div className="home-top-row">
           <button
@@ -228,8 +255,9 @@ function Completion({ counts, total }: { counts: StudyCounts; total: number }) {
 }
 
 function ProgressCard({ shell }: { shell: HomeShellContext }) {
-  const counts = completedValue(shell.studyCounts);
-  const total = completedValue(shell.total);
+  // A refresh that failed (offline) keeps the block the last loads gave.
+  const counts = knownValue(shell.studyCounts);
+  const total = knownValue(shell.total);
   const number = (value: number | undefined) => (value === undefined ? '—' : String(value));
   const list = (name: StudyList) => () => void shell.savedList(name);
   return (

@@ -25,8 +25,11 @@ export interface HomeShellContext extends ShopEntries {
   readonly config: Pending<AppConfig | undefined> | undefined;
   /** Starts the configuration load on its first call; later calls do nothing. */
   loadConfig(): void;
-  /** Starts the three per-subject loads; resolves once all of them have settled. */
-  reloadSubject(): Promise<void>;
+  /**
+   * Loads the subject's total, study counts and goods again; a refresh keeps
+   * what is shown until the new values arrive. Yields whether all loaded.
+   */
+  reloadSubject(refresh?: boolean): Promise<boolean>;
   /** Loads the goods again, nothing else; resolves once the load has settled. */
   reloadGoods(): Promise<void>;
   /** Runs a settings change under the shared busy flag, with the save-failure toast. */

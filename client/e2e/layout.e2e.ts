@@ -63,3 +63,43 @@ test.describe('layout on small and wide screens', () => {
     }
   });
 });
+
+test.describe('on a desktop', () => {
+  test.use({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('every screen keeps the phone column, centred', async ({ page }) => {
+    await enterHome(page);
+    const column = async () =>
+      top(page).evaluate((screen) => {
+        const box = screen.getBoundingClientRect();
+        return { width: box.width, left: box.left, right: innerWidth - box.right };
+      });
+    for (const open of [null, '专项练习'] as const) {
+      if (open) await page.getByRole('button', { name: open }).click();
+      await expect(page.locator('.app-screen-entering')).toHaveCount(0);
+      const { width, left, right } = await column();
+      expect(width).toBeGreaterThanOrEqual(360);
+      expect(width).toBeLessThanOrEqual(520);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('the app serves its icon, and nothing it loads is missing', async ({ page, request }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    const icon = await request.get('/favicon.ico');
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()['content-type']).toMatch(/icon/);
+    await enterHome(page);
+    await page.reload();
+    await expect(page.getByTestId('practice-tab')).toBeVisible();
+    expect(missing).toEqual([]);
+  });
+});

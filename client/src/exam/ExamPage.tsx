@@ -46,9 +46,7 @@ export function ExamPage(props: ExamInputs) {
   }, [state]);
 
   useEffect(() => {
-    const timer = setInterval(state.rebuild, TICK_MS);
     return () => {
-      clearInterval(timer);
       state.dispose();
       // The answer sheet must not outlive the exam it belongs to.
       closeAllSheets();
@@ -86,15 +84,7 @@ export function ExamPage(props: ExamInputs) {
         style={{ flex: 'none', background: colorVar.surface, borderBottom: `1px solid ${colorVar.border}` }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '8px 16px' }}>
-          {/* A timer is not announced as it ticks; its name says what it is. */}
-          <span role="timer" aria-label="用时" data-testid="exam-clock">
-            <PillTag
-              text={elapsedLabel(state.elapsed)}
-              icon={<ClockCircleOutline />}
-              background={colorVar.primarySoft}
-              color={colorVar.primary}
-            />
-          </span>
+          <ExamClock elapsed={() => state.elapsed} />
           <span
             role="status"
             aria-live="polite"
@@ -133,5 +123,28 @@ export function ExamPage(props: ExamInputs) {
         answered={state.isAnswered}
       />
     </div>
+  );
+}
+
+/**
+ * The running clock. It ticks on its own, so a second going by redraws its
+ * text and not the question pages. A timer is not announced as it ticks; its
+ * name says what it is.
+ */
+function ExamClock({ elapsed }: { elapsed: () => number }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((tick) => tick + 1), TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <span role="timer" aria-label="用时" data-testid="exam-clock">
+      <PillTag
+        text={elapsedLabel(elapsed())}
+        icon={<ClockCircleOutline />}
+        background={colorVar.primarySoft}
+        color={colorVar.primary}
+      />
+    </span>
   );
 }

@@ -127,6 +127,14 @@ test.describe('account', () => {
     await expect(row(page, '外观')).toContainText('深色');
     await expect.poll(() => screenBackground(page)).toBe(backgrounds.dark);
     await expectNoAxeViolations(page, { label: 'the me tab, dark' });
+    await accountCard(page).click();
+    await expect(top(page).getByTestId('login-page')).toBeVisible();
+    await expectNoAxeViolations(page, { label: 'the sign-in screen, dark' });
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await row(page, '关于App').click();
+    await expect(top(page).getByTestId('about-page')).toBeVisible();
+    await expectNoAxeViolations(page, { label: 'the about page, dark' });
+    await top(page).getByRole('button', { name: '返回' }).click();
     await row(page, '外观').click();
     await dialog(page).getByRole('button', { name: '跟随系统' }).click();
     await expect(row(page, '外观')).toContainText('跟随系统');

@@ -70,6 +70,38 @@ describe('the account card', () => {
   });
 });
 
+describe('"我的订单"', () => {
+  it('signed out it asks for sign-in first: leaving opens nothing, signing in opens the orders right after', async () => {
+    service({
+      'app/user/wx_login': () => signedInUser.toJson(),
+      'app/orders': () => [],
+    });
+    const app = await startApp(server.origin, {
+      settings: { subject: '10' },
+      host: { 'com.brevix/wechat': { login: async () => 'dev:小明' } },
+    });
+    await openMeTab();
+    fireEvent.click(row('我的订单'));
+    expect(await screen.findByTestId('login-page')).toBeInTheDocument();
+    fireEvent.click(within(screen.getByTestId('login-page')).getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByTestId('login-page')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('my-orders')).toBeNull();
+
+    fireEvent.click(row('我的订单'));
+    const login = await screen.findByTestId('login-page');
+    fireEvent.click(within(login).getByText('我已阅读并同意'));
+    fireEvent.click(within(login).getByRole('button', { name: '微信登录' }));
+    expect(await screen.findByTestId('my-orders')).toBeInTheDocument();
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    // Persisted before the sign-in screen closed: the token in protected storage, the rest in settings.
+    expect(await app.credentials.read(TOKEN_KEY)).toBe('session-token-1');
+    expect((await app.store.settings()).get('user')).not.toContain('session-token-1');
+    await waitFor(() => expect(asked(server.requests, 'app/orders')).toHaveLength(1));
+    expect(asked(server.requests, 'app/orders')[0]?.headers.authorization).toBe('Bearer session-token-1');
+  });
+});
+
 describe('signing out', () => {
   it('forgets the user at once, though the service never answers the sign-out', async () => {
     // The sign-out request is left hanging: the device must not wait for it.

@@ -40,7 +40,9 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts',
+    // The shop's test buys with the sandbox payment; its codes come from the service's own codes command.
+    command:
+      'npm run -w @zentora/server codes -- e2e/activationCodes.txt --sandbox && node ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts',
     url: `http://127.0.0.1:${port}/waApi/health`,
     reuseExistingServer: false,
     timeout: 60_000,

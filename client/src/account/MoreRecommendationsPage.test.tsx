@@ -103,7 +103,7 @@ describe('_openItem', () => {
   ])('$name', async ({ fields, market, launched, page }) => {
     launcher.marketOpens = market;
     show([item(fields)]);
-    fireEvent.click(await screen.findByRole('button', { name: '推荐应用' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^推荐应用/ }));
     await waitFor(() => expect(asked(server.requests, 'recommendations/r1/click')).toHaveLength(1));
     if (page) await screen.findByTestId('web-view-page');
     else await new Promise((resolve) => setTimeout(resolve, 100));
@@ -119,7 +119,7 @@ describe('_openItem', () => {
       [item({ type: 'miniapp', wxUserName: 'gh_1234', wxPath: 'pages/index', url: 'https://example.org' })],
       opens,
     );
-    fireEvent.click(await screen.findByRole('button', { name: '推荐应用' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^推荐应用/ }));
     await waitFor(() => expect(calls).toHaveLength(1));
     expect(calls[0]).toEqual({
       method: 'launchMiniProgram',
@@ -132,7 +132,7 @@ describe('_openItem', () => {
 
   it('an item with an empty id opens without a click report', async () => {
     show([item({ _id: '', type: 'web', url: 'https://example.org/page' })]);
-    fireEvent.click(await screen.findByRole('button', { name: '推荐应用' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^推荐应用/ }));
     await screen.findByTestId('web-view-page');
     expect(server.requests.filter((r) => r.path.endsWith('/click'))).toHaveLength(0);
   });
@@ -140,7 +140,7 @@ describe('_openItem', () => {
   it('a click report that fails does not hold up opening', async () => {
     server.answer(routes({ recommendations: () => [item({ type: 'web', url: 'https://example.org/x' })] }));
     renderScreen(<MoreRecommendationsPage api={testApi(server.origin)} weChat={weChatHost({}).client} />);
-    fireEvent.click(await screen.findByRole('button', { name: '推荐应用' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^推荐应用/ }));
     expect(await screen.findByTestId('web-view-page')).toBeInTheDocument();
   });
 });
@@ -151,8 +151,8 @@ describe('the list', () => {
       item({ _id: 'a', name: '甲', logo: 'https://img.example.org/a.png' }),
       item({ _id: 'b', name: '乙', desc: '', logo: 'assets/b.png' }),
     ]);
-    const first = await screen.findByRole('button', { name: '甲' });
-    const second = screen.getByRole('button', { name: '乙' });
+    const first = await screen.findByRole('button', { name: /^甲/ });
+    const second = screen.getByRole('button', { name: /^乙/ });
     expect(first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(first.querySelector('img')?.getAttribute('src')).toBe('https://img.example.org/a.png');
     expect(first).toHaveTextContent('一句介绍');
@@ -171,7 +171,7 @@ describe('the list', () => {
     expect(await screen.findByText('暂无推荐内容')).toBeInTheDocument();
     answer = [item({})];
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByRole('button', { name: '推荐应用' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^推荐应用/ })).toBeInTheDocument();
     expect(asked(server.requests, 'recommendations')).toHaveLength(3);
   });
 });

@@ -44,7 +44,7 @@ async function _openItem(
 function RecommendationCard({ item, onTap }: { item: RecommendationItem; onTap: () => void }) {
   const icon = <AppOutline fontSize={26} color={colorVar.primary} aria-hidden />;
   return (
-    <Surface className="account-recommendation" padding={14} onClick={onTap} aria-label={item.name}>
+    <Surface className="account-recommendation" padding={14} onClick={onTap}>
       <span className="account-recommendation-logo">
         <FallbackPicture
           src={item.logo.startsWith('http') ? item.logo : ''}

@@ -27,7 +27,7 @@ function GuideCard({
   onTap: () => void;
 }) {
   return (
-    <Surface className="home-guide-card" padding={14} onClick={onTap} aria-label={title}>
+    <Surface className="home-guide-card" padding={14} onClick={onTap}>
       <span
         className="home-icon-tile"
         style={{ width: 40, height: 40, color, background: soft, borderRadius: 12 }}
@@ -49,7 +49,6 @@ function GoodsCard({ item, onTap }: { item: GoodsItem; onTap: () => void }) {
       className="home-goods-card"
       padding={12}
       onClick={onTap}
-      aria-label={item.name}
       data-testid="goods-card"
     >
       <span className="home-goods-thumb">
@@ -140,7 +139,7 @@ export function DiscoverTab({ shell }: { shell: HomeShellContext }) {
         </div>
         <div className="home-discover-heading">
           <h3 className="home-card-title">{`${subject.shortTitle}电脑题库`}</h3>
-          <span className="home-card-note">仿真模拟 · 智能评分</span>
+          <span className="home-discover-note">仿真模拟 · 智能评分</span>
         </div>
         <GoodsList shell={shell} />
         <div className="home-discover-hint">

@@ -96,7 +96,7 @@ describe('HomeBanner', () => {
     tick(500);
     fireEvent.click(screen.getByRole('button', { name: '题库B' }));
     expect(tapped).toEqual(['B']);
-    const page = document.querySelector('[aria-label="题库C"]') as HTMLElement;
+    const page = document.querySelector('img[alt="题库C"]')?.closest('button') as HTMLElement;
     fireEvent.error(page.querySelector('img') as HTMLImageElement);
     expect(page).toHaveTextContent('题库C介绍C');
   });

@@ -159,7 +159,6 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
               key={key}
               type="button"
               className="home-banner-page"
-              aria-label={item.name}
               aria-hidden={page === index ? undefined : true}
               tabIndex={page === index ? 0 : -1}
               onClick={() => {
@@ -169,6 +168,7 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
             >
               <FallbackPicture
                 src={item.banner}
+                alt={item.name}
                 className="home-banner-picture"
                 fallback={
                   <span className="home-banner-fallback">

@@ -62,7 +62,9 @@ export function GoodsDetailPage({ item, api, weChat, currentUser, requestLogin }
   return (
     <div className="app-page" data-testid="goods-detail">
       <TitleBar right={<CustomerServiceAction />}>{item.name || '题库详情'}</TitleBar>
-      <div className="shop-scroll">
+      {/* Focusable, so the keyboard can scroll a page that holds nothing else to focus. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: see above */}
+      <section className="shop-scroll" tabIndex={0} aria-label="商品详情">
         {item.heroImage !== '' && (
           <div className="shop-hero">
             <FallbackPicture
@@ -103,7 +105,7 @@ export function GoodsDetailPage({ item, api, weChat, currentUser, requestLogin }
             ))}
           </div>
         </Surface>
-      </div>
+      </section>
       <div className="shop-bottom-bar">
         <div className="shop-bottom-price" data-testid="bottom-price">
           <Price text={`¥${item.priceText}`} size={22} />

@@ -88,7 +88,9 @@ export function OrderCheckPage({ item, api, weChat }: OrderCheckPageProps) {
   return (
     <div className="app-page" data-testid="order-check">
       <TitleBar>确认订单</TitleBar>
-      <div className="shop-scroll">
+      {/* Focusable, so the keyboard can scroll a page that holds nothing else to focus. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: see above */}
+      <section className="shop-scroll" tabIndex={0} aria-label="订单内容">
         <Surface className="shop-card shop-check-goods" padding={14}>
           <div className="shop-thumb" style={{ width: 72, height: 72 }}>
             <FallbackPicture
@@ -126,7 +128,7 @@ export function OrderCheckPage({ item, api, weChat }: OrderCheckPageProps) {
           </div>
           <p className="shop-notice">{notice}</p>
         </Surface>
-      </div>
+      </section>
       <div className="shop-bottom-bar">
         <span className="shop-paid-label">实付 </span>
         <Price text={`¥${formatYuan(item.price)}`} size={22} />

@@ -45,12 +45,7 @@ function GuideCard({
 /** One goods item of the list: thumbnail, name, prices, description and buyers. */
 function GoodsCard({ item, onTap }: { item: GoodsItem; onTap: () => void }) {
   return (
-    <Surface
-      className="home-goods-card"
-      padding={12}
-      onClick={onTap}
-      data-testid="goods-card"
-    >
+    <Surface className="home-goods-card" padding={12} onClick={onTap} data-testid="goods-card">
       <span className="home-goods-thumb">
         <FallbackPicture
           src={item.cardThumb}

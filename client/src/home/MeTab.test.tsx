@@ -219,6 +219,23 @@ describe('account deletion', () => {
     expect(await app.credentials.read(TOKEN_KEY)).toBe('session-token-1');
   });
 
+  it('a device wipe that fails after the service deleted the account still signs out and says what is left', async () => {
+    service({ 'app/user': () => ({ code: 0 }) });
+    const app = await startApp(server.origin, {
+      settings: { subject: '10' },
+      user: signedInUser,
+      seed: bothSubjects,
+    });
+    app.failing.match = (sql) => sql.startsWith('DELETE FROM exams');
+    await deleteAccount();
+    expect(await screen.findByText('账号已注销，本机记录清除失败，可在“重置做题”中清除')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
+    app.failing.match = undefined;
+    expect(await app.credentials.read(TOKEN_KEY)).toBeUndefined();
+    // The one transaction was undone whole: nothing half-deleted.
+    expect(await studyRows(app.store, Subject.ms)).toEqual(seededRows(Subject.ms));
+  });
+
   it('a session already gone (401) signs out on the device and keeps the study data', async () => {
     service({ 'app/user': () => new Status(401) });
     const app = await startApp(server.origin, {

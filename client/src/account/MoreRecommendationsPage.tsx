@@ -54,7 +54,7 @@ function RecommendationCard({ item, onTap }: { item: RecommendationItem; onTap: 
       </span>
       <span className="account-recommendation-text">
         <span className="account-recommendation-name">{item.name}</span>
-        {item.desc !== '' && <span className="account-recommendation-desc">{item.desc}</span>}
+        {item.desc !== '' && <span className="account-recommendation-desc app-two-lines">{item.desc}</span>}
       </span>
       <RightOutline color={colorVar.textTertiary} aria-hidden />
     </Surface>

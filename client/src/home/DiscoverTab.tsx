@@ -59,7 +59,7 @@ function GoodsCard({ item, onTap }: { item: GoodsItem; onTap: () => void }) {
           <Price text={`¥${formatYuan(item.price)}`} size={16} weight={900} />
           {item.price < item.oriPrice && <Price text={`¥${formatYuan(item.oriPrice)}`} size={12} struck />}
         </span>
-        {item.desc !== '' && <span className="home-goods-desc">{item.desc}</span>}
+        {item.desc !== '' && <span className="home-goods-desc app-two-lines">{item.desc}</span>}
         <span className="home-goods-foot">
           {item.saleCount > 0 && <span className="home-goods-buyers">{`${item.saleCount}人已购买`}</span>}
           <span className="home-goods-gap" />

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { GoodsItem } from '../model/models';
 import { FallbackPicture } from '../ui/fallbackPicture';
+import { listenToTouches } from '../ui/touchListeners';
 import { completedValue } from './pending';
 import type { HomeShellContext } from './shellContext';
 
@@ -115,16 +116,7 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
       setDrag(null);
       show(next, true);
     };
-    element.addEventListener('touchstart', onStart, { passive: true });
-    element.addEventListener('touchmove', onMove, { passive: false });
-    element.addEventListener('touchend', onEnd);
-    element.addEventListener('touchcancel', onEnd);
-    return () => {
-      element.removeEventListener('touchstart', onStart);
-      element.removeEventListener('touchmove', onMove);
-      element.removeEventListener('touchend', onEnd);
-      element.removeEventListener('touchcancel', onEnd);
-    };
+    return listenToTouches(element, { start: onStart, move: onMove, end: onEnd });
   }, [show]);
 
   const step = (by: number) => {
@@ -173,7 +165,7 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
                 fallback={
                   <span className="home-banner-fallback">
                     <span className="home-banner-fallback-name">{item.name}</span>
-                    <span className="home-banner-fallback-desc">{item.desc}</span>
+                    <span className="home-banner-fallback-desc app-two-lines">{item.desc}</span>
                   </span>
                 }
               />

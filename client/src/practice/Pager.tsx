@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { listenToTouches } from '../ui/touchListeners';
 import type { PagerHandle } from './practiceState';
 
 /** Neighbour moves and swipe settles: 220 ms on an ease-out cubic curve. */
@@ -111,7 +112,7 @@ export function Pager({ count, index, swipeEnabled, renderPage, onPageChanged, h
     [],
   );
 
-  // Touch swipes. The move listener is not passive so a horizontal swipe can keep the page from scrolling.
+  // Touch swipes.
   useEffect(() => {
     const element = viewport.current;
     if (!element) return;
@@ -171,16 +172,7 @@ export function Pager({ count, index, swipeEnabled, renderPage, onPageChanged, h
       if (settleTimer.current) clearTimeout(settleTimer.current);
       settleTimer.current = setTimeout(finish, PAGE_ANIMATION_MS + 40);
     };
-    element.addEventListener('touchstart', onStart, { passive: true });
-    element.addEventListener('touchmove', onMove, { passive: false });
-    element.addEventListener('touchend', onEnd);
-    element.addEventListener('touchcancel', onEnd);
-    return () => {
-      element.removeEventListener('touchstart', onStart);
-      element.removeEventListener('touchmove', onMove);
-      element.removeEventListener('touchend', onEnd);
-      element.removeEventListener('touchcancel', onEnd);
-    };
+    return listenToTouches(element, { start: onStart, move: onMove, end: onEnd });
   }, [finish]);
 
   const shown: number[] = [];

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import { colorVar } from '../app/theme';
 import type { OptionLetter } from '../model/models';
 import { copyText } from '../platform/clipboard';
-import { useScreen } from '../platform/navigation';
+import { useNavigation, useScreen } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
 import { closeAllSheets, isSheetOpen } from '../ui/sheet';
 import { showQuestionGridSheet } from './AnswerSheet';
@@ -14,6 +14,7 @@ import { personalNoteTexts, showNoteEditorSheet } from './NoteEditorSheet';
 import { Pager } from './Pager';
 import { PracticeBottomBar } from './PracticeBottomBar';
 import { PracticeNavBar } from './PracticeNavBar';
+import type { PeerNoteUi } from './peerNotes';
 import { type PagerHandle, type PracticePageInputs, PracticeState, type PracticeUi } from './practiceState';
 import { QuestionPage } from './QuestionPage';
 
@@ -48,6 +49,7 @@ function kitOverlayOpen(): boolean {
 /** The practice screen once its questions are loaded. */
 export function PracticePage(props: PracticePageInputs) {
   const screen = useScreen();
+  const nav = useNavigation();
   const [state] = useState(() => {
     const ui: PracticeUi = {
       isShown: () => screen.isShown(),
@@ -60,7 +62,15 @@ export function PracticePage(props: PracticePageInputs) {
       feedback: showFeedbackSheet,
       questionGrid: (current, statusOf, total) => showQuestionGridSheet(current, statusOf, total),
     };
-    return new PracticeState(props, ui);
+    const peerNoteUi: PeerNoteUi = {
+      isShown: ui.isShown,
+      toast: ui.toast,
+      confirm,
+      copyText,
+      editPeerNote: (texts) => showNoteEditorSheet('', texts),
+      requestLogin: () => props.requestLogin(nav),
+    };
+    return new PracticeState(props, ui, peerNoteUi);
   });
   useSyncExternalStore(state.subscribe, state.getVersion);
   const root = useRef<HTMLDivElement>(null);

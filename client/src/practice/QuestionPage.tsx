@@ -6,6 +6,8 @@ import { SectionHeading } from '../ui/sectionHeading';
 import { Surface } from '../ui/surface';
 import { AnswerBox } from './AnswerBox';
 import { OptionTiles } from './OptionTile';
+import { PeerNoteCard } from './PeerNoteCard';
+import type { PeerNoteCardView } from './peerNotes';
 import { type PageInputs, type PracticeState, samePageInputs } from './practiceState';
 import { QuestionHeader } from './QuestionHeader';
 import { RichQuestionText } from './RichQuestionText';
@@ -62,7 +64,9 @@ export const QuestionPage = memo(
     index: number;
     inputs: PageInputs;
   }) {
-    return <QuestionPageContent state={state} index={index} saving={inputs.saving} />;
+    return (
+      <QuestionPageContent state={state} index={index} saving={inputs.saving} peerNotes={inputs.peerNotes} />
+    );
   },
   (a, b) => a.state === b.state && a.index === b.index && samePageInputs(a.inputs, b.inputs),
 );
@@ -71,10 +75,12 @@ function QuestionPageContent({
   state,
   index,
   saving,
+  peerNotes,
 }: {
   state: PracticeState;
   index: number;
   saving: boolean;
+  peerNotes: PeerNoteCardView | null;
 }) {
   const { questions, wrongList } = state.page;
   const question = questions[index];
@@ -190,7 +196,7 @@ function QuestionPageContent({
               </div>
             )}
           </Surface>
-          {/* The peer-note card goes here: only with delayedContentVisible and a comment question id. */}
+          {peerNotes && <PeerNoteCard view={peerNotes} actions={state.peerNotes.actionsFor(question)} />}
         </>
       )}
     </div>

@@ -11,6 +11,7 @@ import { SettingKey } from '../store/schema';
 import type { StudyStore } from '../store/studyStore';
 import { copyNoticeMessage, questionCopyText } from './copyQuestion';
 import type { RequestLogin } from './openPractice';
+import { type PeerNoteCardView, PeerNotes, type PeerNoteUi } from './peerNotes';
 
 /** What the practice page is made from once loading has finished. */
 export interface PracticePageInputs {
@@ -72,6 +73,8 @@ export interface PageInputs {
   readonly studyMode: boolean;
   readonly saving: boolean;
   readonly support: QuestionSupportInfo | undefined;
+  /** None when the page has no peer-note card. */
+  readonly peerNotes: PeerNoteCardView | null;
 }
 
 export function samePageInputs(a: PageInputs, b: PageInputs): boolean {
@@ -81,7 +84,8 @@ export function samePageInputs(a: PageInputs, b: PageInputs): boolean {
     a.opened === b.opened &&
     a.studyMode === b.studyMode &&
     a.saving === b.saving &&
-    a.support === b.support
+    a.support === b.support &&
+    a.peerNotes === b.peerNotes
   );
 }
 
@@ -116,12 +120,14 @@ export class PracticeState {
   _saving = false;
   /** Scroll offset of each question's page, kept while the screen lives. */
   readonly scrollOffsets = new Map<string, number>();
+  readonly peerNotes: PeerNotes;
 
-  constructor(page: PracticePageInputs, ui: PracticeUi) {
+  constructor(page: PracticePageInputs, ui: PracticeUi, peerNoteUi: PeerNoteUi) {
     this.page = page;
     this.ui = ui;
     this._index = page.initialIndex;
     this._records = page.records;
+    this.peerNotes = new PeerNotes(page, peerNoteUi, () => this._rebuild());
   }
 
   // ---- rebuilds
@@ -193,6 +199,7 @@ export class PracticeState {
         !!question &&
         (this._isRevealed(question) || (this.page.wrongList && this._recordOf(question).wrong)),
       support: this._support.get(id),
+      peerNotes: question ? this.peerNotes.viewOf(question) : null,
     };
   }
 
@@ -372,11 +379,12 @@ export class PracticeState {
   }
 
   /**
-   * Where the first peer-note load of a revealed question starts (when
-   * `delayedContentVisible` holds, the question has a comment question id and
-   * no notes were loaded for it yet). Peer notes are not part of this screen yet.
+   * The first peer-note load of a revealed question (when `delayedContentVisible`
+   * holds, the question has a comment question id and no notes were loaded for it yet).
    */
-  private _maybeLoadPeerNotes(_question: Question): void {}
+  private _maybeLoadPeerNotes(question: Question): void {
+    this.peerNotes.maybeLoad(question);
+  }
 
   async _showFeedbackSheet(): Promise<void> {
     const question = this._question;

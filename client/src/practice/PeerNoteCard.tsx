@@ -132,7 +132,7 @@ function ThumbIcon({ filled }: { filled: boolean }) {
 
 function NoteAvatar({ avatar, nickname }: { avatar: string; nickname: string }) {
   const [failed, setFailed] = useState<string | null>(null);
-  const initial = [...nickname][0] ?? '考';
+  const initial = [...nickname.trim()][0] ?? '考';
   const picture = /^https?:\/\//i.test(avatar) && failed !== avatar;
   return (
     <span
@@ -253,7 +253,11 @@ function PeerNoteItem({
         </div>
         {(dateText !== '' || mine) && (
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 6, fontSize: 12 }}>
-            {dateText !== '' && <span style={{ color: colorVar.textTertiary }}>{dateText}</span>}
+            {dateText !== '' && (
+              <span data-testid="peer-note-date" style={{ color: colorVar.textTertiary }}>
+                {dateText}
+              </span>
+            )}
             {mine && (
               <button
                 type="button"

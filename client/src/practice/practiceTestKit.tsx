@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { useEffect } from 'react';
@@ -56,6 +57,8 @@ export interface ServiceFixture {
   statistics?: Record<string, { right: number; wrong: number }>;
   /** Status for POST feedbacks; 200 by default. */
   feedbackStatus?: number;
+  /** Asked first for every request; true when it answered it. */
+  route?: (request: ArrivedRequest, response: ServerResponse) => boolean;
 }
 
 export interface Harness {
@@ -82,6 +85,7 @@ export async function startHarness(fixture: ServiceFixture = {}): Promise<Harnes
   });
   const server = await startTestServer();
   server.answer((request, response) => {
+    if (fixture.route?.(request, response)) return;
     const query = new URLSearchParams(request.query ?? '');
     const qid = query.get('qid') ?? '';
     const path = request.path.replace(/^\/waApi\//, '');

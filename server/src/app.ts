@@ -123,7 +123,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress, proxyList(config.trustProxy));
   const opened = openSqliteDatabase(options.databaseFile ?? config.databaseFile);
-  const ctx = createContext(config, opened.db, TextModerator.fromFile(config.blockedWordsFile));
+  const ctx = createContext(config, opened, TextModerator.fromFile(config.blockedWordsFile));
 
   let pruning: NodeJS.Timeout | undefined;
   const prune = async () => {
@@ -143,6 +143,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
   });
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await ctx.questions.close();
     await opened.close();
   });
   app.addHook('onSend', async (_req, reply) => {

@@ -23,7 +23,7 @@ async function main(args: string[]): Promise<number> {
   const opened = openSqliteDatabase(config.databaseFile);
   try {
     // A fresh database gets its tables and the sample goods first, so codes can name them.
-    await prepareDatabase(createContext(config, opened.db, new TextModerator()));
+    await prepareDatabase(createContext(config, opened, new TextModerator()));
     const { added } = await loadCodesFile(opened.db, file, sandbox);
     const perGood = [...added].map(([good, n]) => `${good} ${n} 个`).join('，');
     console.log(`已载入${sandbox ? '沙箱' : ''}激活码: ${perGood}`);

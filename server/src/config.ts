@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +21,7 @@ import { fileURLToPath } from 'node:url';
  * | ZENTORA_REQUEST_TIMEOUT_MS | 30000 | longest time a client may take to send a whole request; headers must arrive within 10 s of it |
  * | ZENTORA_KEEP_ALIVE_TIMEOUT_MS | 5000 | how long an idle kept-alive connection stays open |
  * | ZENTORA_CONNECTIONS_PER_ADDRESS | 256 | open connections one client address (an IPv6 /64) may hold; trusted proxies are not counted |
- * | ZENTORA_LOG_LEVEL | info | fatal, error, warn, info, debug, trace or silent |
+ * | ZENTORA_LOG_LEVEL | info (warn when NODE_ENV is "production") | fatal, error, warn, info, debug, trace or silent; a line per request costs about a tenth of a cheap request's time |
  * | ZENTORA_BODY_LIMIT | 32768 | largest accepted request body in bytes |
  * | ZENTORA_SEED_SAMPLE | on | fill a new database with the sample question bank, goods and recommendations |
  * | ZENTORA_TARGET_DATE | next exam date | "target_date" of the remote configuration, YYYY-MM-DD |
@@ -29,6 +30,8 @@ import { fileURLToPath } from 'node:url';
  * | ZENTORA_BLOCKED_WORDS_FILE | none | extra blocked words for the text check, one per line |
  * | ZENTORA_CONTACT_EMAIL | support@zentora.app | contact address printed on the site pages |
  * | ZENTORA_RATE_BURST / ZENTORA_RATE_PER_SECOND | 120 / 2 | per-client token bucket of the anonymous write endpoints |
+ * | ZENTORA_SEARCH_BURST / ZENTORA_SEARCH_PER_SECOND | 60 / 10 | per-client token bucket of the question search |
+ * | ZENTORA_SEARCH_WORKERS | half the cores, 1 to 4 | threads that answer searches, each with its own read connection; 0 answers them on the main thread (":memory:" always does) |
  * | ZENTORA_SESSION_DAYS | 90 | lifetime of a sign-in token; a user keeps at most the 20 newest |
  * | ZENTORA_LOGIN_RECORD_DAYS | 180 | how long a login record is kept |
  * | ZENTORA_PRUNE_INTERVAL_MS | 3600000 | how often expired sessions and old login records are removed |
@@ -64,6 +67,8 @@ export interface ServiceConfig {
   blockedWordsFile: string | null;
   contactEmail: string;
   rateLimit: { burst: number; perSecond: number };
+  searchRateLimit: { burst: number; perSecond: number };
+  searchWorkers: number;
   sessionDays: number;
   loginRecordDays: number;
   pruneIntervalMs: number;
@@ -256,7 +261,7 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
         .filter((s) => s !== '')
         .map((s) => origin('ZENTORA_CORS_ORIGINS', s))
     : [...defaultCorsOrigins];
-  const logLevelRaw = value(env, 'ZENTORA_LOG_LEVEL') ?? 'info';
+  const logLevelRaw = value(env, 'ZENTORA_LOG_LEVEL') ?? (env.NODE_ENV === 'production' ? 'warn' : 'info');
   if (!logLevels.includes(logLevelRaw as LogLevel)) {
     throw new ConfigError(`ZENTORA_LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevelRaw}"`);
   }
@@ -300,6 +305,17 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
       burst: integer(env, 'ZENTORA_RATE_BURST', 120, 1, 1_000_000),
       perSecond: integer(env, 'ZENTORA_RATE_PER_SECOND', 2, 1, 1_000_000),
     },
+    searchRateLimit: {
+      burst: integer(env, 'ZENTORA_SEARCH_BURST', 60, 1, 1_000_000),
+      perSecond: integer(env, 'ZENTORA_SEARCH_PER_SECOND', 10, 1, 1_000_000),
+    },
+    searchWorkers: integer(
+      env,
+      'ZENTORA_SEARCH_WORKERS',
+      Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))),
+      0,
+      64,
+    ),
     sessionDays: integer(env, 'ZENTORA_SESSION_DAYS', 90, 1, 3650),
     loginRecordDays: integer(env, 'ZENTORA_LOGIN_RECORD_DAYS', 180, 1, 3650),
     pruneIntervalMs: integer(env, 'ZENTORA_PRUNE_INTERVAL_MS', 3_600_000, 100, 86_400_000),

@@ -1,4 +1,5 @@
 import type { ServiceConfig } from './config';
+import type { OpenedDatabase } from './db/open';
 import type { Db } from './db/schema';
 import { IdentityProviders } from './identity';
 import type { TextModerator } from './moderation';
@@ -34,13 +35,23 @@ export interface AppContext {
   newLimiter(): TokenBucketLimiter;
 }
 
-export function createContext(config: ServiceConfig, db: Db, moderation: TextModerator): AppContext {
+export function createContext(
+  config: ServiceConfig,
+  database: OpenedDatabase,
+  moderation: TextModerator,
+): AppContext {
+  const { db } = database;
   // The real WeChat Pay provider will take over `payments` outside development.
   const sandbox = config.devSignin ? new SandboxPayments(config.sandboxPayKey) : null;
   return {
     config,
     db,
-    questions: new QuestionRepository(db),
+    questions: new QuestionRepository(db, {
+      writer: database.sqlite,
+      reader: database.reader,
+      file: database.file,
+      searchThreads: config.searchWorkers,
+    }),
     statistics: new StatisticsRepository(db),
     feedbacks: new FeedbackRepository(db),
     catalog: new CatalogRepository(db),

@@ -128,9 +128,5 @@ export interface ImportSummary {
 
 /** Loads a bank file into the database in one transaction: all records, or none when any is bad. */
 export async function importBankFile(ctx: AppContext, file: string): Promise<ImportSummary> {
-  const questions = parseBankText(fs.readFileSync(file, 'utf8'));
-  const existing = await ctx.questions.existingIds(questions.map((q) => q.id));
-  await ctx.questions.upsertMany(questions);
-  const updated = questions.filter((q) => existing.has(q.id)).length;
-  return { added: questions.length - updated, updated };
+  return ctx.questions.upsertMany(parseBankText(fs.readFileSync(file, 'utf8')));
 }

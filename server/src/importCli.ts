@@ -18,7 +18,7 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig(process.env);
   const opened = openSqliteDatabase(config.databaseFile);
   try {
-    const ctx = createContext(config, opened.db, new TextModerator());
+    const ctx = createContext(config, opened, new TextModerator());
     await prepareDatabase(ctx);
     const { added, updated } = await importBankFile(ctx, file);
     console.log(`导入完成: ${file}，新增 ${added} 道，更新 ${updated} 道`);

@@ -125,7 +125,7 @@ export function snapshot(server: AccountServer): string {
     const tables = db
       .prepare(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' " +
-          "AND name NOT LIKE 'question_search%' ORDER BY name",
+          "AND name NOT LIKE 'question_search%' AND name NOT LIKE 'question_pairs%' ORDER BY name",
       )
       .pluck()
       .all() as string[];

@@ -25,7 +25,16 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 'info'],
+    [{ NODE_ENV: 'production' }, 'warn'],
+    [{ NODE_ENV: 'production', ZENTORA_LOG_LEVEL: 'info' }, 'info'],
+  ])('logs requests only in development unless told otherwise (%o)', (env, level) => {
+    expect(loadConfig(env).logLevel).toBe(level);
+  });
+
+  it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ ZENTORA_SEARCH_WORKERS: '-1' }, /ZENTORA_SEARCH_WORKERS/],
     [{ PORT: '70000' }, /PORT/],
     [{ ZENTORA_DEV_SIGNIN: 'maybe' }, /ZENTORA_DEV_SIGNIN/],
     [{ ZENTORA_CORS_ORIGINS: 'https://a.example/path' }, /ZENTORA_CORS_ORIGINS/],

@@ -88,7 +88,7 @@ export function questionFixture(overrides: Record<string, unknown> = {}): Record
 export async function importInto(server: TestServer, file: string): Promise<ImportSummary> {
   const opened = openSqliteDatabase(server.databaseFile);
   try {
-    return await importBankFile(createContext(server.config, opened.db, new TextModerator()), file);
+    return await importBankFile(createContext(server.config, opened, new TextModerator()), file);
   } finally {
     await opened.close();
   }

@@ -56,7 +56,8 @@ let server: TestServer;
 let reference: ReferenceSearch;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Hundreds of searches from one address: the per-address limit is not what this measures.
+  server = await startTestServer({ ZENTORA_SEARCH_BURST: '100000' });
   reference = new ReferenceSearch(bank);
 });
 afterAll(async () => {

@@ -1,6 +1,7 @@
 import { questionBankMigration } from './migrations/001_questionBank';
 import { accountsMigration } from './migrations/002_accounts';
 import { duplicatePaymentsMigration } from './migrations/003_duplicatePayments';
+import { searchIndexMigration } from './migrations/004_searchIndex';
 import type { Db } from './schema';
 
 export interface Migration {
@@ -17,6 +18,7 @@ export const migrations: readonly Migration[] = [
   questionBankMigration,
   accountsMigration,
   duplicatePaymentsMigration,
+  searchIndexMigration,
 ];
 
 export class MigrationError extends Error {}

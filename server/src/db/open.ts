@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
+import { FifoSqliteDialect } from './fifoDialect';
 import type { Database, Db } from './schema';
 
 export interface OpenedDatabase {
   db: Db;
+  /** The connection under `db`, for bulk writes that run while holding it (`db.connection()`). */
+  sqlite: BetterSqlite3.Database;
+  /**
+   * A read-only connection for the hot reads, which run on it synchronously without waiting for the
+   * writer. On a file it sees the last committed state (WAL); ":memory:" has only the one connection.
+   */
+  reader: BetterSqlite3.Database;
+  /** The database file, or null for ":memory:". */
+  file: string | null;
   close(): Promise<void>;
 }
 
@@ -28,18 +38,25 @@ function restrictToOwner(file: string): void {
 
 /** Opens (creating if needed) the SQLite database file, or an in-memory one for ":memory:". */
 export function openSqliteDatabase(file: string): OpenedDatabase {
-  if (file !== ':memory:') restrictToOwner(file);
+  const memory = file === ':memory:';
+  if (!memory) restrictToOwner(file);
   const sqlite = new BetterSqlite3(file);
   // WAL keeps readers off the writer's back and makes small write transactions cheap.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const reader = memory ? sqlite : new BetterSqlite3(file, { readonly: true });
+  if (!memory) reader.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new FifoSqliteDialect({ database: sqlite }) });
   return {
     db,
+    sqlite,
+    reader,
+    file: memory ? null : file,
     async close() {
       await db.destroy();
+      if (reader.open) reader.close();
     },
   };
 }

@@ -4,8 +4,8 @@ import type { Generated, Kysely } from 'kysely';
 export interface Database {
   schema_migrations: SchemaMigrationsTable;
   questions: QuestionsTable;
-  /** Full-text index (SQLite FTS5, trigram tokens) of the visible text of each question. */
-  question_search: QuestionSearchTable;
+  /** The version every import of questions moves; cached answers from before it are stale. */
+  question_bank_state: QuestionBankStateTable;
   question_statistics: QuestionStatisticsTable;
   feedbacks: FeedbacksTable;
   goods: GoodsTable;
@@ -43,13 +43,13 @@ export interface QuestionsTable {
   knowledge: string;
   created_at: number;
   updated_at: number;
+  /** Place in answer order and rowid of the question's full-text rows (`db/searchIndex.ts`); null until indexed. */
+  search_key: number | null;
 }
 
-export interface QuestionSearchTable {
-  qid: string;
-  stem: string;
-  options: string;
-  analysis: string;
+export interface QuestionBankStateTable {
+  id: number;
+  version: number;
 }
 
 export interface QuestionStatisticsTable {

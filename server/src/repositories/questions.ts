@@ -1,61 +1,114 @@
-import { sql } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Db, QuestionsTable } from '../db/schema';
-import { maxPastPaperSection, optionLetters, plainText, type QuestionInput } from '../questionRecord';
+import { SearchIndexWriter } from '../db/searchIndex';
+import { maxPastPaperSection, type QuestionInput, questionJson } from '../questionRecord';
+import { ByteCache } from './byteCache';
+import { QuestionSearcher } from './questionSearch';
+import { SearchPool } from './searchPool';
 
-/** A LIKE pattern that matches the text literally anywhere, with "\" as the escape character. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+interface ReadStatements {
+  version: BetterSqlite3.Statement;
+  list: BetterSqlite3.Statement;
 }
 
-/** An FTS5 query for the text as one literal phrase (quotes doubled, so no query syntax gets through). */
-function phraseQuery(text: string): string {
-  return `"${text.replace(/"/g, '""')}"`;
+interface WriteStatements {
+  existing: BetterSqlite3.Statement;
+  upsert: BetterSqlite3.Statement;
+  bumpVersion: BetterSqlite3.Statement;
+  index: SearchIndexWriter;
 }
 
-/** Shortest keyword the trigram index can answer; shorter ones are matched with LIKE. */
-const trigramMinLength = 3;
+export interface UpsertSummary {
+  added: number;
+  updated: number;
+}
+
+export interface QuestionConnections {
+  /** The connection under `db`, used for the bulk import while `db` holds it. */
+  writer: BetterSqlite3.Database;
+  /** Where section lists read, synchronously and without queueing behind the writer. */
+  reader: BetterSqlite3.Database;
+  /** The database file the search threads open, or null to search on `reader` (":memory:"). */
+  file: string | null;
+  searchThreads: number;
+}
 
 export class QuestionRepository {
-  constructor(private readonly db: Db) {}
+  private reads?: ReadStatements;
+  private writes?: WriteStatements;
+  private localSearch?: QuestionSearcher;
+  private readonly pool: SearchPool | null;
+  // Answers are kept until the bank's version moves, which every import does, from this process or another.
+  private readonly lists = new ByteCache(32 * 1024 * 1024);
+  private readonly searches = new ByteCache(16 * 1024 * 1024);
+  private version: number | null = null;
 
-  listBySection(subject: number, section: number): Promise<QuestionsTable[]> {
-    return this.db
-      .selectFrom('questions')
-      .selectAll()
-      .where('subject', '=', subject)
-      .where('section', '=', section)
-      .orderBy('sort_id')
-      .orderBy('id')
-      .execute();
+  constructor(
+    private readonly db: Db,
+    private readonly connections: QuestionConnections,
+  ) {
+    const { file, searchThreads } = connections;
+    this.pool = file !== null && searchThreads > 0 ? new SearchPool(file, searchThreads) : null;
+  }
+
+  // Prepared on first use, once the migrations have made the tables.
+  private readStatements(): ReadStatements {
+    const { reader } = this.connections;
+    this.reads ??= {
+      version: reader.prepare('SELECT version FROM question_bank_state WHERE id = 1').pluck(),
+      list: reader.prepare('SELECT * FROM questions WHERE subject = ? AND section = ? ORDER BY sort_id, id'),
+    };
+    return this.reads;
+  }
+
+  /** The bank's version now; cached answers of an older one are dropped. */
+  private currentVersion(): number {
+    const version = this.readStatements().version.get() as number;
+    if (version !== this.version) {
+      this.lists.clear();
+      this.searches.clear();
+      this.version = version;
+    }
+    return version;
+  }
+
+  /** The section's questions in sort order, as the bytes of the JSON answer. */
+  listJson(subject: number, section: number): Buffer {
+    this.currentVersion();
+    const key = `${subject}:${section}`;
+    let bytes = this.lists.get(key);
+    if (!bytes) {
+      const rows = this.readStatements().list.all(subject, section) as QuestionsTable[];
+      bytes = Buffer.from(JSON.stringify(rows.map(questionJson)));
+      this.lists.set(key, bytes);
+    }
+    return bytes;
   }
 
   /**
-   * Questions whose stem, options or explanation contain the keyword, stems first. The keyword is matched
-   * as a literal substring of the visible text (HTML tags are not searchable).
+   * The search's answer (`QuestionSearcher`) as JSON bytes, from a search thread, or from the cache when
+   * the same search was answered since the last import.
    */
-  async search(subject: number, keyword: string, limit: number): Promise<QuestionsTable[]> {
-    // No stored text holds a NUL, and FTS5 cuts its query text short at one and then fails on the rest.
-    if (keyword.includes('\u0000')) return [];
-    const stemHit = sql<number>`question_search.stem LIKE ${containsPattern(keyword)} ESCAPE '\\'`;
-    let query = this.db
-      .selectFrom('question_search')
-      .innerJoin('questions', 'questions.id', 'question_search.qid')
-      .selectAll('questions')
-      .where('questions.subject', '=', subject);
-    if ([...keyword].length >= trigramMinLength) {
-      query = query
-        .where(sql<boolean>`question_search MATCH ${phraseQuery(keyword)}`)
-        .orderBy(stemHit, 'desc')
-        .orderBy(sql`bm25(question_search, 0.0, 10.0, 3.0, 1.0)`);
+  async searchJson(subject: number, keyword: string, limit: number): Promise<Buffer> {
+    const version = this.currentVersion();
+    const key = `${subject}:${limit}:${keyword}`;
+    const cached = this.searches.get(key);
+    if (cached) return cached;
+    let bytes: Buffer;
+    if (this.pool) {
+      const answer = await this.pool.search(subject, keyword, limit);
+      bytes = Buffer.from(answer.buffer, answer.byteOffset, answer.byteLength);
     } else {
-      const pattern = containsPattern(keyword);
-      query = query
-        .where(sql<boolean>`(question_search.stem LIKE ${pattern} ESCAPE '\\'
-          OR question_search.options LIKE ${pattern} ESCAPE '\\'
-          OR question_search.analysis LIKE ${pattern} ESCAPE '\\')`)
-        .orderBy(stemHit, 'desc');
+      this.localSearch ??= new QuestionSearcher(this.connections.reader);
+      bytes = Buffer.from(this.localSearch.answer(subject, keyword, limit));
     }
-    return query.orderBy('questions.section').orderBy('questions.sort_id').limit(limit).execute();
+    // An import that landed meanwhile may have changed the answer: keep it only for the version it read.
+    if (this.version === version) this.searches.set(key, bytes);
+    return bytes;
+  }
+
+  async close(): Promise<void> {
+    await this.pool?.close();
   }
 
   async pastPaperSections(subject: number): Promise<number[]> {
@@ -91,61 +144,96 @@ export class QuestionRepository {
     return row ? row.knowledge : null;
   }
 
-  async existingIds(ids: readonly string[]): Promise<Set<string>> {
-    const found = new Set<string>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const rows = await this.db
-        .selectFrom('questions')
-        .select('id')
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
-      for (const r of rows) found.add(r.id);
-    }
-    return found;
+  /** Makes sure every question is in the search index (after the index was rebuilt, or an interrupted import). */
+  async indexMissing(): Promise<void> {
+    await this.db.connection().execute(async () => {
+      const { index } = this.writeStatements();
+      this.connections.writer.transaction(() => index.indexMissing())();
+    });
   }
 
-  /** Inserts or updates the questions and their search text, all or nothing. */
-  async upsertMany(questions: readonly QuestionInput[], now = Date.now()): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      // The index's qid column is not indexed, so drop old search rows in batches rather than one by one.
-      for (let i = 0; i < questions.length; i += 500) {
-        const ids = questions.slice(i, i + 500).map((q) => q.id);
-        await trx.deleteFrom('question_search').where('qid', 'in', ids).execute();
-      }
-      for (const q of questions) {
-        const values = {
-          subject: q.subject,
-          section: q.section,
-          sort_id: q.sortId,
-          type: q.type,
-          content: q.content,
-          option_a: q.options.A,
-          option_b: q.options.B,
-          option_c: q.options.C,
-          option_d: q.options.D,
-          answer: q.answer,
-          analysis: q.analysis,
-          knowledge: q.knowledge,
-          updated_at: now,
+  private writeStatements(): WriteStatements {
+    const { writer } = this.connections;
+    this.writes ??= {
+      existing: writer.prepare('SELECT subject, section, search_key FROM questions WHERE id = ?'),
+      upsert: writer.prepare(`INSERT INTO questions (id, subject, section, sort_id, type, content,
+          option_a, option_b, option_c, option_d, answer, analysis, knowledge, created_at, updated_at, search_key)
+        VALUES (@id, @subject, @section, @sortId, @type, @content, @option_a, @option_b, @option_c, @option_d,
+          @answer, @analysis, @knowledge, @now, @now, @key)
+        ON CONFLICT (id) DO UPDATE SET subject = excluded.subject, section = excluded.section,
+          sort_id = excluded.sort_id, type = excluded.type, content = excluded.content,
+          option_a = excluded.option_a, option_b = excluded.option_b, option_c = excluded.option_c,
+          option_d = excluded.option_d, answer = excluded.answer, analysis = excluded.analysis,
+          knowledge = excluded.knowledge, updated_at = excluded.updated_at, search_key = excluded.search_key`),
+      bumpVersion: writer.prepare('UPDATE question_bank_state SET version = version + 1 WHERE id = 1'),
+      index: new SearchIndexWriter(writer),
+    };
+    return this.writes;
+  }
+
+  /**
+   * Inserts or updates the questions and their search rows, all or nothing, and moves the bank's version.
+   * Prepared statements on the writer connection, held through `db` so no other query runs in between.
+   */
+  async upsertMany(questions: readonly QuestionInput[], now = Date.now()): Promise<UpsertSummary> {
+    return this.db.connection().execute(async () => {
+      const { existing, upsert, bumpVersion, index } = this.writeStatements();
+      return this.connections.writer.transaction(() => {
+        // Where each question goes, and which sections it leaves or joins: those are numbered anew.
+        const sections = new Map<string, { subject: number; section: number; arriving: QuestionInput[] }>();
+        const section = (subject: number, id: number) => {
+          const key = `${subject}:${id}`;
+          let entry = sections.get(key);
+          if (!entry) {
+            entry = { subject, section: id, arriving: [] };
+            sections.set(key, entry);
+          }
+          return entry;
         };
-        await trx
-          .insertInto('questions')
-          .values({ id: q.id, created_at: now, ...values })
-          .onConflict((oc) => oc.column('id').doUpdateSet(values))
-          .execute();
-        await trx
-          .insertInto('question_search')
-          .values({
-            qid: q.id,
-            stem: plainText(q.content),
-            options: optionLetters
-              .map((l) => plainText(q.options[l]))
-              .filter((t) => t !== '')
-              .join('\n'),
-            analysis: plainText(q.analysis),
-          })
-          .execute();
-      }
+        const leaving = new Set<string>();
+        let updated = 0;
+        for (const q of questions) {
+          const old = existing.get(q.id) as
+            | { subject: number; section: number; search_key: number | null }
+            | undefined;
+          if (old) {
+            updated++;
+            index.forget(old.search_key);
+            section(old.subject, old.section);
+          }
+          leaving.add(q.id);
+          section(q.subject, q.section).arriving.push(q);
+        }
+        const keys = new Map<string, number>();
+        for (const s of sections.values()) {
+          for (const [id, key] of index.renumber(s.subject, s.section, s.arriving, leaving))
+            keys.set(id, key);
+        }
+        for (const q of questions) {
+          const key = keys.get(q.id)!;
+          const row = {
+            id: q.id,
+            subject: q.subject,
+            section: q.section,
+            sortId: q.sortId,
+            type: q.type,
+            content: q.content,
+            option_a: q.options.A,
+            option_b: q.options.B,
+            option_c: q.options.C,
+            option_d: q.options.D,
+            answer: q.answer,
+            analysis: q.analysis,
+            knowledge: q.knowledge,
+            now,
+            key,
+          };
+          upsert.run(row);
+          index.write(key, row);
+        }
+        bumpVersion.run();
+        return { added: questions.length - updated, updated };
+      })();
     });
   }
 }

@@ -1,4 +1,4 @@
-import { questionJson } from '../questionRecord';
+import { rateLimitHook, TokenBucketLimiter } from '../rateLimit';
 import {
   answerSchema,
   failures,
@@ -44,9 +44,11 @@ export const questionRoutes: RoutePlugin = async (app, { ctx }) => {
         response: { 200: questionListAnswer, ...failures },
       },
     },
-    async (req) => {
-      const rows = await ctx.questions.listBySection(req.query.subject, req.query.section);
-      return rows.map(questionJson);
+    async (req, reply) => {
+      const bytes = ctx.questions.listJson(req.query.subject, req.query.section);
+      // The answer is serialised once and cached as bytes, which Fastify sends as they are (typed as the
+      // schema's array, which the bytes hold).
+      return reply.type('application/json; charset=utf-8').send(bytes as never);
     },
   );
 
@@ -64,12 +66,14 @@ export const questionRoutes: RoutePlugin = async (app, { ctx }) => {
         ),
         response: { 200: questionListAnswer, ...failures },
       },
+      // Each search is cheap but not free: one address cannot keep the search threads to itself.
+      preHandler: rateLimitHook(new TokenBucketLimiter(ctx.config.searchRateLimit)),
     },
-    async (req) => {
+    async (req, reply) => {
       const keyword = req.query.keyword.trim();
       if (keyword === '') return [];
-      const rows = await ctx.questions.search(req.query.subject, keyword, req.query.limit);
-      return rows.map(questionJson);
+      const bytes = await ctx.questions.searchJson(req.query.subject, keyword, req.query.limit);
+      return reply.type('application/json; charset=utf-8').send(bytes as never);
     },
   );
 

@@ -1,0 +1,233 @@
+// The question service against bare baselines measured in the same run:
+//   - the question list of one section (43 questions): throughput at 50 connections, beside bare Fastify
+//     sending the same bytes from memory;
+//   - search over 100,000 questions with 1-, 2- and 4-character keywords: p99 at 10 connections and
+//     throughput at 50, beside the same bytes from memory;
+//   - the health endpoint's p99 while 100 connections search;
+//   - the tail (p99.9) of mixed reads at 100 connections;
+//   - importing 100,000 questions and importing them again, beside a bare better-sqlite3 script that
+//     writes the same rows.
+// Figures only; nothing here passes or fails on a number.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { keywordsOf, largeBank } from './lib/bank.mts';
+import { reportRow } from './lib/report.mjs';
+import { fetchAnswers, load, root, startBare, startService, tsx } from './lib/service.mjs';
+
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const LIST_SECTION = 11001;
+
+const scratch = mkdtempSync(join(tmpdir(), 'zentora-bench-service-'));
+const stops: (() => Promise<void>)[] = [];
+
+function timed(args: string[], env: Record<string, string>): number {
+  const started = performance.now();
+  const outcome = spawnSync(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (outcome.status !== 0) throw new Error(`${args.join(' ')} failed`);
+  return (performance.now() - started) / 1000;
+}
+
+try {
+  const bank = largeBank(QUESTIONS);
+  // One topic set of 43 questions for the list row, as a real section of the sample size.
+  const listSection = largeBank(43, 43, 43).map((q, i) => ({
+    ...q,
+    _id: `f${(i + 1).toString(16).padStart(23, '0')}`,
+    subject: 10,
+    section: LIST_SECTION,
+  }));
+  const bankFile = join(scratch, 'bank.json');
+  writeFileSync(bankFile, JSON.stringify([...bank, ...listSection]));
+
+  // ---- import
+  const dataDir = join(scratch, 'data');
+  const bareDir = join(scratch, 'bare');
+  mkdirSync(bareDir);
+  const importEnv = { ZENTORA_DATA_DIR: dataDir, ZENTORA_SEED_SAMPLE: 'off', NODE_ENV: 'production' };
+  const importArgs = [tsx, join(root, 'server/src/importCli.ts'), bankFile];
+  const bareArgs = [tsx, join(root, 'bench/lib/bareImport.mts'), bankFile, join(bareDir, 'bare.sqlite')];
+  const bareFirst = timed(bareArgs, {});
+  const first = timed(importArgs, importEnv);
+  const bareAgain = timed(bareArgs, {});
+  const again = timed(importArgs, importEnv);
+  const count = (QUESTIONS + 43).toLocaleString('en-US');
+  console.log(
+    `Import of ${count} questions (npm run -w server import, fresh database, then the same file again)`,
+  );
+  reportRow({ figure: 'import', value: first, baseline: bareFirst, unit: 's', better: 'lower', target: 1.2 });
+  reportRow({
+    figure: 're-import',
+    value: again,
+    baseline: bareAgain,
+    unit: 's',
+    better: 'lower',
+    target: 1.2,
+  });
+
+  const service = await startService(dataDir, {
+    // One address sends every request here; the per-address limits would measure only themselves.
+    ZENTORA_RATE_BURST: '1000000',
+    ZENTORA_RATE_PER_SECOND: '1000000',
+    ZENTORA_SEARCH_BURST: '1000000',
+    ZENTORA_SEARCH_PER_SECOND: '1000000',
+  });
+  stops.push(service.stop);
+
+  const listPath = `/waApi/getQuestionList?subject=10&section=${LIST_SECTION}`;
+  const searchPaths = (length: number) =>
+    keywordsOf(bank, length, 13).map(
+      (keyword, i) =>
+        `/waApi/searchQuestions?${new URLSearchParams({ subject: String(i % 2 ? 12 : 10), keyword, limit: '100' })}`,
+    );
+  const searches = { 1: searchPaths(1), 2: searchPaths(2), 4: searchPaths(4) };
+  // Far more answers than the service keeps, so nearly every one of these is searched afresh.
+  const distinct = [1, 2, 4].flatMap((length) =>
+    keywordsOf(bank, length, 400, 99).map(
+      (keyword, i) =>
+        `/waApi/searchQuestions?${new URLSearchParams({ subject: String(i % 2 ? 12 : 10), keyword, limit: '100' })}`,
+    ),
+  );
+  const countPaths = [1, 2, 3, 4, 5].map((s) => `/waApi/questionCount?subject=10&section=${s}`);
+  const allPaths = [listPath, '/waApi/health', ...countPaths, ...Object.values(searches).flat(), ...distinct];
+  const answers = await fetchAnswers(service.origin, allPaths);
+  const bare = await startBare(answers, join(scratch, 'answers.json'));
+  stops.push(bare.stop);
+
+  // Service and baseline take turns, twice, and each keeps its better round: the machine is shared, and
+  // a burst of someone else's work should not land on one side only.
+  const both = async (paths: string[], options: Parameters<typeof load>[2]) => {
+    const better = (a: Awaited<ReturnType<typeof load>>, b: Awaited<ReturnType<typeof load>>) => ({
+      ...(a.perSecond >= b.perSecond ? a : b),
+      p99: Math.min(a.p99, b.p99),
+      p999: Math.min(a.p999, b.p999),
+    });
+    let real: Awaited<ReturnType<typeof load>> | undefined;
+    let baseline: Awaited<ReturnType<typeof load>> | undefined;
+    for (let round = 0; round < 2; round++) {
+      await load(service.origin, paths, { ...options, duration: 1 });
+      const r = await load(service.origin, paths, options);
+      real = real ? better(real, r) : r;
+      await load(bare.origin, paths, { ...options, duration: 1 });
+      const b = await load(bare.origin, paths, options);
+      baseline = baseline ? better(baseline, b) : b;
+    }
+    return { real: real!, baseline: baseline! };
+  };
+  const errors = (r: { errors: number; total: number }) =>
+    r.errors ? `${r.errors} of ${r.total} failed or timed out` : undefined;
+
+  // ---- question list
+  console.log(
+    `\nQuestion list, ${listSection.length} questions (${(answers[listPath]!.length / 1024).toFixed(1)} KB)`,
+  );
+  const list = await both([listPath], { connections: 50, duration: SECONDS });
+  reportRow({
+    figure: 'question list, 50 connections',
+    value: list.real.perSecond,
+    baseline: list.baseline.perSecond,
+    unit: 'req/s',
+    better: 'higher',
+    target: 0.8,
+    note: errors(list.real),
+  });
+
+  // ---- search
+  console.log(
+    `\nSearch over ${QUESTIONS.toLocaleString('en-US')} questions, 13 keywords a length, limit 100`,
+  );
+  for (const length of [1, 2, 4] as const) {
+    const paths = searches[length];
+    const latency = await both(paths, { connections: 10, duration: SECONDS });
+    reportRow({
+      figure: `search ${length}-character keywords, p99 at 10 connections`,
+      value: latency.real.p99,
+      baseline: latency.baseline.p99,
+      unit: 'ms',
+      better: 'lower',
+      limit: 20,
+      note: errors(latency.real),
+    });
+    const throughput = await both(paths, { connections: 50, duration: SECONDS });
+    reportRow({
+      figure: `search ${length}-character keywords, 50 connections`,
+      value: throughput.real.perSecond,
+      baseline: throughput.baseline.perSecond,
+      unit: 'req/s',
+      better: 'higher',
+      target: 0.5,
+      note: errors(throughput.real),
+    });
+  }
+
+  console.log(`\n${distinct.length} distinct 1/2/4-character keywords in turn, answers not cached`);
+  const fresh = await both(distinct, { connections: 10, duration: SECONDS });
+  reportRow({
+    figure: 'search distinct keywords, p99 at 10 connections',
+    value: fresh.real.p99,
+    baseline: fresh.baseline.p99,
+    unit: 'ms',
+    better: 'lower',
+    limit: 20,
+    note: errors(fresh.real),
+  });
+  const freshLoad = await both(distinct, { connections: 50, duration: SECONDS });
+  reportRow({
+    figure: 'search distinct keywords, 50 connections',
+    value: freshLoad.real.perSecond,
+    baseline: freshLoad.baseline.perSecond,
+    unit: 'req/s',
+    better: 'higher',
+    target: 0.5,
+    note: errors(freshLoad.real),
+  });
+
+  // ---- health while 100 connections search
+  console.log(
+    '\nHealth endpoint, one connection, alone and while 100 connections search (distinct keywords)',
+  );
+  const quiet = await load(service.origin, ['/waApi/health'], { connections: 1, duration: SECONDS });
+  const [busy, searching] = await Promise.all([
+    load(service.origin, ['/waApi/health'], { connections: 1, duration: SECONDS }),
+    load(service.origin, distinct, { connections: 100, duration: SECONDS, workers: 4 }),
+  ]);
+  reportRow({
+    figure: 'health p99 while 100 searches run',
+    value: busy.p99,
+    // Latencies come in whole milliseconds: an idle endpoint reads 0.
+    baseline: Math.max(quiet.p99, 1),
+    unit: 'ms',
+    better: 'lower',
+    limit: 50,
+    note: `${Math.round(searching.perSecond)} searches/s meanwhile${searching.errors ? `, ${searching.errors} failed` : ''}`,
+  });
+
+  // ---- tail under mixed reads
+  console.log('\nMixed reads at 100 connections (list, counts, 1/2/4-character searches)');
+  const mixed = [listPath, ...countPaths, searches[1][0]!, searches[2][0]!, searches[4][0]!];
+  const tail = await both(mixed, { connections: 100, duration: SECONDS });
+  reportRow({
+    figure: 'mixed reads p99, 100 connections',
+    value: tail.real.p99,
+    baseline: tail.baseline.p99,
+    unit: 'ms',
+    better: 'lower',
+    note: errors(tail.real),
+  });
+  reportRow({
+    figure: 'mixed reads p99.9, 100 connections',
+    value: tail.real.p999,
+    baseline: tail.baseline.p999,
+    unit: 'ms',
+    better: 'lower',
+  });
+} finally {
+  for (const stop of stops.reverse()) await stop();
+  rmSync(scratch, { recursive: true, force: true });
+}

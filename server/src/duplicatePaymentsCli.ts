@@ -20,7 +20,7 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig(process.env);
   const opened = openSqliteDatabase(config.databaseFile);
   try {
-    const ctx = createContext(config, opened.db, new TextModerator());
+    const ctx = createContext(config, opened, new TextModerator());
     await prepareDatabase(ctx);
     const rows = await ctx.orders.duplicatePayments({ unrefundedOnly: !all });
     for (const row of rows) {

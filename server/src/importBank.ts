@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { AppContext } from './context';
 import { parseQuestion, QuestionFormatError, type QuestionInput } from './questionRecord';
+import type { UpsertSummary } from './repositories/questions';
 
 /** A refused bank file; the message names the line (1-based) where the bad record starts. */
 export class ImportError extends Error {
@@ -121,12 +122,9 @@ export function parseBankText(text: string): QuestionInput[] {
   });
 }
 
-export interface ImportSummary {
-  added: number;
-  updated: number;
-}
+export type { UpsertSummary as ImportSummary } from './repositories/questions';
 
 /** Loads a bank file into the database in one transaction: all records, or none when any is bad. */
-export async function importBankFile(ctx: AppContext, file: string): Promise<ImportSummary> {
+export async function importBankFile(ctx: AppContext, file: string): Promise<UpsertSummary> {
   return ctx.questions.upsertMany(parseBankText(fs.readFileSync(file, 'utf8')));
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { findPostgres, installHint, startCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
@@ -32,14 +33,22 @@ function readJson(file) {
   }
 }
 
-function vitest(label, workspace) {
-  const out = join(results, `vitest-${workspace}.json`);
+function vitest(label, workspace, { config, env, name = workspace } = {}) {
+  const out = join(results, `vitest-${name}.json`);
   const ok = run(
     label,
     'npx',
-    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    [
+      'vitest',
+      'run',
+      ...(config ? ['--config', config] : []),
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${out}`,
+    ],
     {
       cwd: join(root, workspace),
+      env: { ...process.env, ...env },
     },
   );
   const report = readJson(out);
@@ -87,6 +96,42 @@ if (want('lint')) check('lint and format', 'npx', ['biome', 'check', '.']);
 if (want('unit')) {
   vitest('client unit and component tests', 'client');
   if (existsSync(join(root, 'server', 'vitest.config.ts'))) vitest('server tests', 'server');
+}
+if (want('postgres')) await postgresSuite();
+
+/** The service suite again on a throw-away PostgreSQL cluster, which goes however the run ends. */
+async function postgresSuite() {
+  const label = 'server tests on PostgreSQL';
+  const bin = findPostgres();
+  if (!bin) {
+    console.error(`\n!!! ${label} SKIPPED !!!\n${installHint}\n`);
+    totals.skipped += 1;
+    lines.push(`${label}: SKIPPED, PostgreSQL is not installed (apt-get install -y postgresql)`);
+    return;
+  }
+  let cluster;
+  try {
+    cluster = await startCluster(bin);
+  } catch (error) {
+    console.error(String(error));
+    totals.failed += 1;
+    lines.push(`${label}: the cluster did not start`);
+    return;
+  }
+  const stop = () => cluster.stop();
+  process.once('SIGINT', () => {
+    stop();
+    process.exit(130);
+  });
+  try {
+    vitest(label, 'server', {
+      config: 'vitest.postgres.config.ts',
+      env: { ZENTORA_TEST_DATABASE_URL: cluster.url },
+      name: 'server-postgres',
+    });
+  } finally {
+    stop();
+  }
 }
 if (want('e2e')) {
   const built = run('build app for browser tests', 'npm', ['run', 'build', '-w', 'client'], {

@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Those need the PostgreSQL cluster: vitest.postgres.config.ts, started by the test script.
+    exclude: ['test/postgres/**', '**/node_modules/**'],
     testTimeout: 20000,
   },
 });

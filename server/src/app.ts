@@ -10,7 +10,7 @@ import { installAuthentication } from './auth';
 import type { ServiceConfig } from './config';
 import { limitConnectionsPerAddress, proxyList } from './connections';
 import { createContext } from './context';
-import { openSqliteDatabase } from './db/open';
+import { openDatabase, openSqliteDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { sendError } from './httpErrors';
 import { TextModerator } from './moderation';
@@ -122,7 +122,7 @@ export function buildServer(config: ServiceConfig, options: BuildOptions = {}): 
     routerOptions: { maxParamLength: 200 },
   });
   limitConnectionsPerAddress(app.server, config.connectionsPerAddress, proxyList(config.trustProxy));
-  const opened = openSqliteDatabase(options.databaseFile ?? config.databaseFile);
+  const opened = options.databaseFile ? openSqliteDatabase(options.databaseFile) : openDatabase(config);
   const ctx = createContext(config, opened, TextModerator.fromFile(config.blockedWordsFile));
 
   let pruning: NodeJS.Timeout | undefined;

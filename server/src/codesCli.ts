@@ -3,7 +3,7 @@ import { runCommand } from './cliRun';
 import { CodesFileError, loadCodesFile } from './codes';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
-import { openSqliteDatabase } from './db/open';
+import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { TextModerator } from './moderation';
 
@@ -20,7 +20,7 @@ async function main(args: string[]): Promise<number> {
   // npm runs workspace scripts inside the package folder; a relative path means the caller's folder.
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), files[0]!);
   const config = loadConfig(process.env);
-  const opened = openSqliteDatabase(config.databaseFile);
+  const opened = openDatabase(config);
   try {
     // A fresh database gets its tables and the sample goods first, so codes can name them.
     await prepareDatabase(createContext(config, opened, new TextModerator()));

@@ -13,6 +13,11 @@ import { fileURLToPath } from 'node:url';
  * | HOST | 127.0.0.1 | listening address; set 0.0.0.0 to serve other machines |
  * | ZENTORA_DATA_DIR | `<repo>/data` | folder of the database file |
  * | ZENTORA_DATABASE_FILE | `<data dir>/zentora.sqlite` | the SQLite database, or ":memory:" |
+ * | ZENTORA_DATABASE_URL | none | a `postgres://` address: run on that PostgreSQL database instead of the SQLite file (several instances may share it). Never logged |
+ * | ZENTORA_DATABASE_POOL | 10 | PostgreSQL connections this instance keeps at most |
+ * | ZENTORA_DATABASE_STATEMENT_TIMEOUT_MS | 10000 | PostgreSQL cancels a statement that runs longer |
+ * | ZENTORA_DATABASE_TLS | off for a loopback host or socket, else verify | `verify`: TLS with the server's certificate checked against the system's CAs (or ZENTORA_DATABASE_CA_FILE) and its host name; `off`: plain connection |
+ * | ZENTORA_DATABASE_CA_FILE | none | PEM file of the CA that signed the PostgreSQL server's certificate |
  * | ZENTORA_PUBLIC_ORIGIN | `http://<host>:<port>` | origin the service is reached at; absolute image addresses use it |
  * | ZENTORA_CORS_ORIGINS | `capacitor://localhost,https://localhost,http://localhost` | comma-separated origins allowed to call the API from another origin (replaces the default list; the public origin is always allowed) |
  * | ZENTORA_DEV_SIGNIN | off | development sign-in without WeChat/Huawei, and the sandbox payments with it. `loadConfig` keeps it off unless set; `npm start` / `npm run dev` (src/main.ts) turn it on when it is unset, NODE_ENV is not "production" and HOST is a loopback address; anywhere else it takes an explicit true |
@@ -48,6 +53,8 @@ export interface ServiceConfig {
   host: string;
   dataDir: string;
   databaseFile: string;
+  /** Null runs on the SQLite file. */
+  postgres: PostgresSettings | null;
   publicOrigin: string;
   corsOrigins: string[];
   devSignin: boolean;
@@ -80,6 +87,14 @@ export interface ServiceConfig {
   huawei: { clientId: string; clientSecret: string; oauthBase: string; accountBase: string } | null;
   /** Signs sandbox payment requests and notifications; never logged or sent. */
   sandboxPayKey: string;
+}
+
+export interface PostgresSettings {
+  /** Holds the password when there is one: never logged. */
+  url: string;
+  poolSize: number;
+  statementTimeoutMs: number;
+  tls: { caFile: string | null } | null;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -226,6 +241,49 @@ export function isLoopbackHost(host: string): boolean {
   return /^::ffff:127\./.test(bare);
 }
 
+/**
+ * TLS is part of these settings alone: an `sslmode` in the address would quietly override them (libpq's
+ * `require` there skips the certificate check), so one is refused.
+ */
+function postgresSettings(env: Env): PostgresSettings | null {
+  const url = value(env, 'ZENTORA_DATABASE_URL');
+  if (url === undefined) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError(
+      'ZENTORA_DATABASE_URL is not an address (postgres://user:password@host:port/database)',
+    );
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError(`ZENTORA_DATABASE_URL must be a postgres:// address, got a ${parsed.protocol} one`);
+  }
+  for (const key of parsed.searchParams.keys()) {
+    if (/^(ssl|sslmode|sslcert|sslkey|sslrootcert)$/i.test(key)) {
+      throw new ConfigError(
+        `ZENTORA_DATABASE_URL: set TLS with ZENTORA_DATABASE_TLS and ZENTORA_DATABASE_CA_FILE, not "${key}" in the address`,
+      );
+    }
+  }
+  const host = parsed.hostname || parsed.searchParams.get('host') || '';
+  const local = host === '' || host.startsWith('/') || isLoopbackHost(host);
+  const tlsRaw = (value(env, 'ZENTORA_DATABASE_TLS') ?? (local ? 'off' : 'verify')).toLowerCase();
+  if (tlsRaw !== 'off' && tlsRaw !== 'verify') {
+    throw new ConfigError(`ZENTORA_DATABASE_TLS must be off or verify, got "${tlsRaw}"`);
+  }
+  const caFile = value(env, 'ZENTORA_DATABASE_CA_FILE');
+  if (caFile !== undefined && tlsRaw === 'off') {
+    throw new ConfigError('ZENTORA_DATABASE_CA_FILE is set but ZENTORA_DATABASE_TLS is off');
+  }
+  return {
+    url,
+    poolSize: integer(env, 'ZENTORA_DATABASE_POOL', 10, 1, 1000),
+    statementTimeoutMs: integer(env, 'ZENTORA_DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+    tls: tlsRaw === 'verify' ? { caFile: caFile ? path.resolve(caFile) : null } : null,
+  };
+}
+
 function sandboxPayKey(env: Env, devSignin: boolean): string {
   const key = value(env, 'ZENTORA_SANDBOX_PAY_KEY');
   if (key !== undefined) {
@@ -280,6 +338,7 @@ export function loadConfig(env: Env = process.env, today: Date = new Date()): Se
     host,
     dataDir,
     databaseFile,
+    postgres: postgresSettings(env),
     publicOrigin,
     corsOrigins: [...new Set(corsOrigins)],
     devSignin,

@@ -10,6 +10,7 @@ import { CatalogRepository } from './repositories/catalog';
 import { CommentRepository } from './repositories/comments';
 import { FeedbackRepository } from './repositories/feedbacks';
 import { OrderRepository } from './repositories/orders';
+import { PostgresQuestionRepository } from './repositories/postgresQuestions';
 import { QuestionRepository } from './repositories/questions';
 import { StatisticsRepository } from './repositories/statistics';
 import { UserRepository } from './repositories/users';
@@ -18,7 +19,7 @@ import { UserRepository } from './repositories/users';
 export interface AppContext {
   config: ServiceConfig;
   db: Db;
-  questions: QuestionRepository;
+  questions: QuestionRepository | PostgresQuestionRepository;
   statistics: StatisticsRepository;
   feedbacks: FeedbackRepository;
   catalog: CatalogRepository;
@@ -46,12 +47,15 @@ export function createContext(
   return {
     config,
     db,
-    questions: new QuestionRepository(db, {
-      writer: database.sqlite,
-      reader: database.reader,
-      file: database.file,
-      searchThreads: config.searchWorkers,
-    }),
+    questions:
+      database.kind === 'postgres'
+        ? new PostgresQuestionRepository(db)
+        : new QuestionRepository(db, {
+            writer: database.sqlite,
+            reader: database.reader,
+            file: database.file,
+            searchThreads: config.searchWorkers,
+          }),
     statistics: new StatisticsRepository(db),
     feedbacks: new FeedbackRepository(db),
     catalog: new CatalogRepository(db),

@@ -1,7 +1,7 @@
 import { runCommand } from './cliRun';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
-import { openSqliteDatabase } from './db/open';
+import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { TextModerator } from './moderation';
 
@@ -18,7 +18,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig(process.env);
-  const opened = openSqliteDatabase(config.databaseFile);
+  const opened = openDatabase(config);
   try {
     const ctx = createContext(config, opened, new TextModerator());
     await prepareDatabase(ctx);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { runCommand } from './cliRun';
 import { ConfigError, loadConfig } from './config';
 import { createContext } from './context';
-import { openSqliteDatabase } from './db/open';
+import { openDatabase } from './db/open';
 import { prepareDatabase } from './db/prepare';
 import { ImportError, importBankFile } from './importBank';
 import { TextModerator } from './moderation';
@@ -16,7 +16,7 @@ async function main(args: string[]): Promise<number> {
   // npm runs workspace scripts inside the package folder; a relative path means the caller's folder.
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]!);
   const config = loadConfig(process.env);
-  const opened = openSqliteDatabase(config.databaseFile);
+  const opened = openDatabase(config);
   try {
     const ctx = createContext(config, opened, new TextModerator());
     await prepareDatabase(ctx);

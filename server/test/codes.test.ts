@@ -2,13 +2,11 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CodesFileError, parseCodesText } from '../src/codes';
 import { serverPackageDir } from '../src/config';
-import { openSqliteDatabase } from '../src/db/open';
 import { OrderRepository } from '../src/repositories/orders';
-import { startTestServer, type TestServer } from './helpers';
+import { databaseEnv, startTestServer, type TestServer, withDatabase } from './helpers';
 
 describe('parseCodesText', () => {
   const refused: [string, string, number, RegExp][] = [
@@ -56,7 +54,12 @@ describe('the codes command', () => {
 
   const codesCommand = (...args: string[]) =>
     run(tsx, [path.join(serverPackageDir, 'src', 'codesCli.ts'), ...args], {
-      env: { ...process.env, ZENTORA_DATA_DIR: server.dir, ZENTORA_LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        ZENTORA_DATA_DIR: server.dir,
+        ZENTORA_LOG_LEVEL: 'silent',
+        ...databaseEnv(server.config),
+      },
     });
   const failureOf = (...args: string[]) =>
     codesCommand(...args).then(
@@ -68,16 +71,14 @@ describe('the codes command', () => {
     fs.writeFileSync(target, text);
     return target;
   };
-  const pool = () => {
-    const db = new BetterSqlite3(server.databaseFile, { readonly: true });
-    try {
-      return db
-        .prepare('SELECT code, good_id, sandbox, order_id FROM activation_codes ORDER BY code')
-        .all() as { code: string; good_id: string; sandbox: number; order_id: string | null }[];
-    } finally {
-      db.close();
-    }
-  };
+  const pool = () =>
+    withDatabase(server, (db) =>
+      db
+        .selectFrom('activation_codes')
+        .select(['code', 'good_id', 'sandbox', 'order_id'])
+        .orderBy('code')
+        .execute(),
+    );
 
   it('loads a file into the pool, sandbox codes only with --sandbox', async () => {
     const real = await codesCommand(
@@ -86,7 +87,7 @@ describe('the codes command', () => {
     expect(real.stdout).toMatch(/已载入激活码: ms2-pc-year 2 个，wps2-pc-year 1 个/);
     const sandbox = await codesCommand(file('sandbox.txt', 'ms2-pc-sprint DEV-0001\n'), '--sandbox');
     expect(sandbox.stdout).toMatch(/已载入沙箱激活码: ms2-pc-sprint 1 个/);
-    expect(pool()).toEqual([
+    expect(await pool()).toEqual([
       { code: 'DEV-0001', good_id: 'ms2-pc-sprint', sandbox: 1, order_id: null },
       { code: 'REAL-0001', good_id: 'ms2-pc-year', sandbox: 0, order_id: null },
       { code: 'REAL-0002', good_id: 'ms2-pc-year', sandbox: 0, order_id: null },
@@ -95,9 +96,8 @@ describe('the codes command', () => {
   });
 
   it('a paid order of a real provider receives a loaded code', async () => {
-    const opened = openSqliteDatabase(server.databaseFile);
-    try {
-      const orders = new OrderRepository(opened.db);
+    await withDatabase(server, async (db) => {
+      const orders = new OrderRepository(db);
       await orders.create({
         id: 'order-real-1',
         order_no: 'ZT-REAL-1',
@@ -118,9 +118,7 @@ describe('the codes command', () => {
       const notice = { provider: 'wechat', orderNo: 'ZT-REAL-1', transactionId: 't-1', amount: 100 };
       expect(await orders.markPaid(notice)).toBe('paid');
       expect((await orders.get('order-real-1'))?.key_code).toBe('REAL-0003');
-    } finally {
-      await opened.close();
-    }
+    });
   });
 
   const refusedFiles: [string, string, RegExp][] = [
@@ -143,12 +141,12 @@ describe('the codes command', () => {
   it.each(refusedFiles)(
     'refuses a file with %s, names the line and writes nothing',
     async (_name, text, message) => {
-      const before = pool();
+      const before = await pool();
       const failure = await failureOf(file('bad.txt', text));
       expect(failure?.code).toBe(1);
       expect(failure?.stderr).toMatch(/载入失败，码池未改动。/);
       expect(failure?.stderr).toMatch(message);
-      expect(pool()).toEqual(before);
+      expect(await pool()).toEqual(before);
     },
   );
 

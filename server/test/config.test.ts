@@ -47,6 +47,17 @@ describe('loadConfig', () => {
     [{ ZENTORA_TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is not an IP address/],
     [{ ZENTORA_TRUST_PROXY: '127.0.0.1,proxy.example' }, /"proxy.example" is not an IP address/],
     [{ ZENTORA_TRUST_PROXY: '10.0.0.0/8/8' }, /is not an IP address/],
+    [{ ZENTORA_DATABASE_URL: 'mysql://db.example/zentora' }, /must be a postgres:\/\/ address/],
+    [{ ZENTORA_DATABASE_URL: 'postgres://db.example/z?sslmode=require' }, /not "sslmode" in the address/],
+    [{ ZENTORA_DATABASE_URL: 'postgres://db.example/z', ZENTORA_DATABASE_TLS: 'prefer' }, /off or verify/],
+    [
+      { ZENTORA_DATABASE_URL: 'postgres://db.example/z', ZENTORA_DATABASE_POOL: '0' },
+      /ZENTORA_DATABASE_POOL/,
+    ],
+    [
+      { ZENTORA_DATABASE_URL: 'postgres://127.0.0.1/z', ZENTORA_DATABASE_CA_FILE: 'ca.pem' },
+      /ZENTORA_DATABASE_TLS is off/,
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -57,6 +68,27 @@ describe('loadConfig', () => {
     [' 127.0.0.1, 10.0.0.0/8 ,::1,fd00::/8', ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8']],
   ])('trusts the proxies %s as %o', (raw, list) => {
     expect(loadConfig(raw === undefined ? {} : { ZENTORA_TRUST_PROXY: raw }).trustProxy).toEqual(list);
+  });
+
+  it.each([
+    [{}, null],
+    [
+      { ZENTORA_DATABASE_URL: 'postgres://zentora:pw@db.example:5432/zentora' },
+      { poolSize: 10, statementTimeoutMs: 10_000, tls: { caFile: null } },
+    ],
+    [
+      { ZENTORA_DATABASE_URL: 'postgresql://127.0.0.1/zentora', ZENTORA_DATABASE_POOL: '30' },
+      { poolSize: 30, tls: null },
+    ],
+    [{ ZENTORA_DATABASE_URL: 'postgres:///zentora?host=/run/postgresql' }, { tls: null }],
+    [
+      { ZENTORA_DATABASE_URL: 'postgres://db.example/z', ZENTORA_DATABASE_CA_FILE: 'ca.pem' },
+      { tls: { caFile: path.resolve('ca.pem') } },
+    ],
+  ])('reads the database settings %o', (env, expected) => {
+    const { postgres } = loadConfig(env);
+    if (expected === null) expect(postgres).toBeNull();
+    else expect(postgres).toMatchObject(expected);
   });
 
   it.each([

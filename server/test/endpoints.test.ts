@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverPackageDir } from '../src/config';
 import { sampleId } from '../src/seed/bank';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer, withDatabase } from './helpers';
 
 let server: TestServer;
 
@@ -197,15 +196,12 @@ describe('writes', () => {
       },
     });
     expect(res.statusCode).toBe(200);
-    const sqlite = new BetterSqlite3(server.databaseFile, { readonly: true });
-    const row = sqlite.prepare('SELECT * FROM feedbacks WHERE id = ?').get(res.json().id) as Record<
-      string,
-      unknown
-    >;
-    sqlite.close();
+    const row = await withDatabase(server, (db) =>
+      db.selectFrom('feedbacks').selectAll().where('id', '=', res.json().id).executeTakeFirstOrThrow(),
+    );
     expect(row).toMatchObject({ question_id: 'abc', wrong_type: '解析错误', wrong_option: 'B', subject: 12 });
     expect(row.client_address).toBe('203.0.113.7');
-    expect(row.created_at as number).toBeGreaterThanOrEqual(before);
+    expect(row.created_at).toBeGreaterThanOrEqual(before);
   });
 
   it('counts a recommendation click and refuses an unknown id', async () => {
@@ -215,11 +211,9 @@ describe('writes', () => {
     expect(ok.statusCode).toBe(200);
     const missing = await server.app.inject({ method: 'POST', url: '/waApi/recommendations/nope/click' });
     expect(missing.statusCode).toBe(404);
-    const sqlite = new BetterSqlite3(server.databaseFile, { readonly: true });
-    const row = sqlite.prepare('SELECT click_count FROM recommendations WHERE id = ?').get(id) as {
-      click_count: number;
-    };
-    sqlite.close();
+    const row = await withDatabase(server, (db) =>
+      db.selectFrom('recommendations').select('click_count').where('id', '=', id).executeTakeFirstOrThrow(),
+    );
     expect(row.click_count).toBe(1);
   });
 

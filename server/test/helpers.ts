@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { type BuildOptions, buildServer } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
 import { createContext } from '../src/context';
-import { openSqliteDatabase } from '../src/db/open';
+import { openDatabase } from '../src/db/open';
+import type { Db } from '../src/db/schema';
 import { type ImportSummary, importBankFile } from '../src/importBank';
 import { TextModerator } from '../src/moderation';
+import { freshSchema, testDatabaseUrl } from './postgres';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -22,16 +24,24 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zentora-test-'));
 }
 
-/** A service on a fresh database file in a temporary folder, logging off, no built client. */
+/**
+ * A service on a fresh database, logging off, no built client: a file in a temporary folder, or a schema
+ * of its own on the test cluster when the suite runs on PostgreSQL (unless the test picks a database).
+ */
 export async function startTestServer(
   env: Record<string, string> = {},
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dir = tempDir();
+  const schema =
+    testDatabaseUrl && !options.databaseFile && !('ZENTORA_DATABASE_FILE' in env)
+      ? await freshSchema(testDatabaseUrl)
+      : null;
   const config = loadConfig({
     ZENTORA_LOG_LEVEL: 'silent',
     ZENTORA_DATA_DIR: dir,
     ZENTORA_STATIC_DIR: path.join(dir, 'client-dist'),
+    ...(schema ? { ZENTORA_DATABASE_URL: schema.url, ZENTORA_DATABASE_POOL: '4' } : {}),
     ...env,
   });
   const app = buildServer(config, options);
@@ -43,6 +53,7 @@ export async function startTestServer(
     databaseFile: config.databaseFile,
     async close() {
       await app.close();
+      await schema?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -86,10 +97,30 @@ export function questionFixture(overrides: Record<string, unknown> = {}): Record
 
 /** Imports a bank file over a second connection to the database, as the import command does. */
 export async function importInto(server: TestServer, file: string): Promise<ImportSummary> {
-  const opened = openSqliteDatabase(server.databaseFile);
+  const opened = openDatabase(server.config);
   try {
     return await importBankFile(createContext(server.config, opened, new TextModerator()), file);
   } finally {
     await opened.close();
   }
+}
+
+/** A connection of its own to a service's database (its file or its PostgreSQL schema), for reading rows back. */
+export async function withDatabase<T>(
+  server: { config: ServiceConfig },
+  work: (db: Db) => Promise<T>,
+): Promise<T> {
+  const opened = openDatabase(server.config);
+  try {
+    return await work(opened.db);
+  } finally {
+    await opened.close();
+  }
+}
+
+/** What a command run beside the service needs in its environment to reach the same database. */
+export function databaseEnv(config: ServiceConfig): Record<string, string> {
+  return config.postgres
+    ? { ZENTORA_DATABASE_URL: config.postgres.url }
+    : { ZENTORA_DATABASE_FILE: config.databaseFile };
 }

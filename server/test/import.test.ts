@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverPackageDir } from '../src/config';
 import { ImportError, parseBankText } from '../src/importBank';
 import { sampleId } from '../src/seed/bank';
-import { importInto, questionFixture, startTestServer, type TestServer, writeBank } from './helpers';
+import {
+  databaseEnv,
+  importInto,
+  questionFixture,
+  startTestServer,
+  type TestServer,
+  writeBank,
+} from './helpers';
 
 const good = (overrides: Record<string, unknown> = {}) => JSON.stringify(questionFixture(overrides));
 
@@ -137,7 +144,12 @@ describe('the import command', () => {
 
   const importCommand = (file: string) =>
     run(tsx, [path.join(serverPackageDir, 'src', 'importCli.ts'), file], {
-      env: { ...process.env, ZENTORA_DATA_DIR: dir, ZENTORA_LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        ZENTORA_DATA_DIR: dir,
+        ZENTORA_LOG_LEVEL: 'silent',
+        ...databaseEnv(server.config),
+      },
     });
 
   it('reports the line of the bad record and exits 1', async () => {
@@ -159,6 +171,6 @@ describe('the import command', () => {
     const { stdout } = await importCommand(file);
     expect(stdout).toMatch(/新增 2 道，更新 0 道/);
     expect((await server.app.inject('/waApi/getSectionList?subject=10')).json()).toEqual([7]);
-    expect(fs.existsSync(server.databaseFile)).toBe(true);
+    if (!server.config.postgres) expect(fs.existsSync(server.databaseFile)).toBe(true);
   });
 });

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { migrations as allMigrations } from '../src/db/migrate';
 import { topicSectionIds } from '../src/questionRecord';
 import { sampleQuestions } from '../src/seed';
-import { startTestServer } from './helpers';
+import { startTestServer, withDatabase } from './helpers';
 
 describe('the sample bank', () => {
   const bank = sampleQuestions();
@@ -65,9 +64,9 @@ describe('a database is seeded once', () => {
     await first.app.inject({ method: 'POST', url: '/waApi/statistics', payload: { qid, answer: true } });
     await first.app.close();
 
-    const sqlite = new BetterSqlite3(first.databaseFile);
-    sqlite.prepare('DELETE FROM questions WHERE section = 11009 AND subject = 10').run();
-    sqlite.close();
+    await withDatabase(first, (db) =>
+      db.deleteFrom('questions').where('section', '=', 11009).where('subject', '=', 10).execute(),
+    );
 
     const again = buildServer(first.config);
     await again.ready();
@@ -79,15 +78,18 @@ describe('a database is seeded once', () => {
       expect((await again.inject('/waApi/questionCount?subject=10&section=11009')).json()).toEqual({
         total: 0,
       });
-      const migrations = new BetterSqlite3(first.databaseFile, { readonly: true });
-      expect(migrations.prepare('SELECT id FROM schema_migrations').all()).toEqual(
-        allMigrations.map((m) => ({ id: m.id })),
+      const applied = await withDatabase(first, (db) =>
+        db.selectFrom('schema_migrations').select('id').orderBy('id').execute(),
       );
-      expect(migrations.pragma('journal_mode', { simple: true })).toBe('wal');
-      migrations.close();
+      expect(applied).toEqual(allMigrations.map((m) => ({ id: m.id })));
+      if (!first.config.postgres) {
+        const sqlite = new BetterSqlite3(first.databaseFile, { readonly: true });
+        expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
+        sqlite.close();
+      }
     } finally {
       await again.close();
-      fs.rmSync(first.dir, { recursive: true, force: true });
+      await first.close();
     }
   });
 });

@@ -1,7 +1,6 @@
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleId } from '../src/seed/bank';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, type TestServer, withDatabase } from './helpers';
 
 let server: TestServer;
 
@@ -103,9 +102,7 @@ describe('malformed requests get a short 4xx answer, never a 500 or a stack', ()
 });
 
 it('an internal failure answers a generic 500 without details', async () => {
-  const sqlite = new BetterSqlite3(server.databaseFile);
-  sqlite.exec('DROP TABLE question_search');
-  sqlite.close();
+  await withDatabase(server, (db) => db.schema.dropTable('question_search').execute());
   const res = await server.app.inject('/waApi/searchQuestions?subject=10&keyword=%E6%A0%88');
   expect(res.statusCode).toBe(500);
   expect(res.json()).toEqual({ statusCode: 500, error: 'Internal Server Error', message: '服务暂时不可用' });

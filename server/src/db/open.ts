@@ -2,10 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely } from 'kysely';
+import type { ServiceConfig } from '../config';
 import { FifoSqliteDialect } from './fifoDialect';
+import { openPostgresDatabase } from './postgres';
 import type { Database, Db } from './schema';
 
-export interface OpenedDatabase {
+export type OpenedDatabase = OpenedSqlite | OpenedPostgres;
+
+export interface OpenedPostgres {
+  kind: 'postgres';
+  db: Db;
+  close(): Promise<void>;
+}
+
+export interface OpenedSqlite {
+  kind: 'sqlite';
   db: Db;
   /** The connection under `db`, for bulk writes that run while holding it (`db.connection()`). */
   sqlite: BetterSqlite3.Database;
@@ -37,7 +48,7 @@ function restrictToOwner(file: string): void {
 }
 
 /** Opens (creating if needed) the SQLite database file, or an in-memory one for ":memory:". */
-export function openSqliteDatabase(file: string): OpenedDatabase {
+export function openSqliteDatabase(file: string): OpenedSqlite {
   const memory = file === ':memory:';
   if (!memory) restrictToOwner(file);
   const sqlite = new BetterSqlite3(file);
@@ -50,6 +61,7 @@ export function openSqliteDatabase(file: string): OpenedDatabase {
   if (!memory) reader.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new FifoSqliteDialect({ database: sqlite }) });
   return {
+    kind: 'sqlite',
     db,
     sqlite,
     reader,
@@ -59,4 +71,9 @@ export function openSqliteDatabase(file: string): OpenedDatabase {
       if (reader.open) reader.close();
     },
   };
+}
+
+/** The configured database: PostgreSQL when ZENTORA_DATABASE_URL is set, else the SQLite file. */
+export function openDatabase(config: Pick<ServiceConfig, 'postgres' | 'databaseFile'>): OpenedDatabase {
+  return config.postgres ? openPostgresDatabase(config.postgres) : openSqliteDatabase(config.databaseFile);
 }

@@ -6,6 +6,11 @@ export interface Database {
   questions: QuestionsTable;
   /** The version every import of questions moves; cached answers from before it are stale. */
   question_bank_state: QuestionBankStateTable;
+  /**
+   * PostgreSQL's search index: the folded plain text of each question (`PostgresQuestionRepository`).
+   * SQLite's full-text tables of that name are reached through their own statements (`db/searchIndex.ts`).
+   */
+  question_search: QuestionSearchTable;
   question_statistics: QuestionStatisticsTable;
   feedbacks: FeedbacksTable;
   goods: GoodsTable;
@@ -43,8 +48,18 @@ export interface QuestionsTable {
   knowledge: string;
   created_at: number;
   updated_at: number;
-  /** Place in answer order and rowid of the question's full-text rows (`db/searchIndex.ts`); null until indexed. */
+  /**
+   * Place in answer order and rowid of the question's full-text rows (`db/searchIndex.ts`); null until
+   * indexed, and always on PostgreSQL, whose search orders by section and sort id.
+   */
   search_key: number | null;
+}
+
+export interface QuestionSearchTable {
+  qid: string;
+  stem: string;
+  options: string;
+  analysis: string;
 }
 
 export interface QuestionBankStateTable {

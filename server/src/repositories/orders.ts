@@ -1,4 +1,5 @@
 import { type Selectable, sql } from 'kysely';
+import { isPostgres } from '../db/dialect';
 import { durableTransaction } from '../db/durable';
 import type { Db, DuplicatePaymentsTable, GoodsTable, OrdersTable } from '../db/schema';
 
@@ -79,7 +80,9 @@ export class OrderRepository {
 
   /**
    * Applies a verified paid notification: an unpaid order of that number and amount becomes paid and gets
-   * its activation code in the same transaction. Repeats of a notification change nothing.
+   * its activation code in the same transaction. Repeats of a notification change nothing. SQLite runs one
+   * writer at a time; on PostgreSQL the order's row is locked first, so simultaneous notifications for one
+   * order (from several instances) are decided one after the other on what the previous one committed.
    */
   async markPaid(notice: PaidNotice, now = Date.now()): Promise<PaidOutcome> {
     return durableTransaction(this.db, async (trx) => {
@@ -88,6 +91,7 @@ export class OrderRepository {
         .selectAll()
         .where('provider', '=', notice.provider)
         .where('order_no', '=', notice.orderNo)
+        .$if(isPostgres(trx), (q) => q.forUpdate())
         .executeTakeFirst();
       if (!order) return 'unknown-order';
       if (notice.amount !== order.price) return 'amount-mismatch';
@@ -140,9 +144,19 @@ export class OrderRepository {
     });
   }
 
-  /** Inside a transaction: takes one free code of the order's goods (sandbox codes for sandbox orders only). */
+  /**
+   * Inside a transaction: takes one free code of the order's goods (sandbox codes for sandbox orders only).
+   * On PostgreSQL the order is locked, and the code too, skipping codes another transaction is handing
+   * out, so two orders delivered at once take two different codes instead of one waiting and then failing.
+   */
   private async deliver(orderId: string, now: number): Promise<boolean> {
-    const order = await this.get(orderId);
+    const postgres = isPostgres(this.db);
+    const order = await this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .$if(postgres, (q) => q.forUpdate())
+      .executeTakeFirst();
     if (!order || order.state !== OrderState.paid) return false;
     const free = await this.db
       .selectFrom('activation_codes')
@@ -153,6 +167,7 @@ export class OrderRepository {
       .orderBy('created_at')
       .orderBy('code')
       .limit(1)
+      .$if(postgres, (q) => q.forUpdate().skipLocked())
       .executeTakeFirst();
     if (!free) return false;
     const taken = await this.db

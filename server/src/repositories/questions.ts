@@ -1,8 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db, QuestionsTable } from '../db/schema';
 import { SearchIndexWriter } from '../db/searchIndex';
-import { maxPastPaperSection, type QuestionInput, questionJson } from '../questionRecord';
+import { type QuestionInput, questionJson } from '../questionRecord';
 import { ByteCache } from './byteCache';
+import { QuestionReads } from './questionReads';
 import { QuestionSearcher } from './questionSearch';
 import { SearchPool } from './searchPool';
 
@@ -33,7 +34,8 @@ export interface QuestionConnections {
   searchThreads: number;
 }
 
-export class QuestionRepository {
+/** The question bank on the SQLite file (`PostgresQuestionRepository` is its PostgreSQL form). */
+export class QuestionRepository extends QuestionReads {
   private reads?: ReadStatements;
   private writes?: WriteStatements;
   private localSearch?: QuestionSearcher;
@@ -44,9 +46,10 @@ export class QuestionRepository {
   private version: number | null = null;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly connections: QuestionConnections,
   ) {
+    super(db);
     const { file, searchThreads } = connections;
     this.pool = file !== null && searchThreads > 0 ? new SearchPool(file, searchThreads) : null;
   }
@@ -109,39 +112,6 @@ export class QuestionRepository {
 
   async close(): Promise<void> {
     await this.pool?.close();
-  }
-
-  async pastPaperSections(subject: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('questions')
-      .select('section')
-      .distinct()
-      .where('subject', '=', subject)
-      .where('section', '>=', 1)
-      .where('section', '<=', maxPastPaperSection)
-      .orderBy('section')
-      .execute();
-    return rows.map((r) => Number(r.section));
-  }
-
-  async count(subject: number, section?: number): Promise<number> {
-    let query = this.db
-      .selectFrom('questions')
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .where('subject', '=', subject);
-    if (section !== undefined) query = query.where('section', '=', section);
-    const row = await query.executeTakeFirstOrThrow();
-    return Number(row.total);
-  }
-
-  /** The knowledge point, or null for an unknown question. */
-  async knowledge(id: string): Promise<string | null> {
-    const row = await this.db
-      .selectFrom('questions')
-      .select('knowledge')
-      .where('id', '=', id.toLowerCase())
-      .executeTakeFirst();
-    return row ? row.knowledge : null;
   }
 
   /** Makes sure every question is in the search index (after the index was rebuilt, or an interrupted import). */

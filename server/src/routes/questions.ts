@@ -45,7 +45,7 @@ export const questionRoutes: RoutePlugin = async (app, { ctx }) => {
       },
     },
     async (req, reply) => {
-      const bytes = ctx.questions.listJson(req.query.subject, req.query.section);
+      const bytes = await ctx.questions.listJson(req.query.subject, req.query.section);
       // The answer is serialised once and cached as bytes, which Fastify sends as they are (typed as the
       // schema's array, which the bytes hold).
       return reply.type('application/json; charset=utf-8').send(bytes as never);

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
+import { isPostgres, serialKey } from '../dialect';
 import type { Migration } from '../migrate';
 
 /**
- * The question bank and what hangs off it without an account. The search index is SQLite FTS5; another
- * engine brings its own index migration.
+ * The question bank and what hangs off it without an account. The search index is SQLite FTS5, or on
+ * PostgreSQL a plain table with pg_trgm indexes over the same text.
  */
 export const questionBankMigration: Migration = {
   id: 1,
@@ -43,7 +44,7 @@ export const questionBankMigration: Migration = {
 
     await db.schema
       .createTable('feedbacks')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(serialKey(db, 'id'))
       .addColumn('question_id', 'text', (c) => c.notNull())
       .addColumn('subject', 'integer', (c) => c.notNull())
       .addColumn('wrong_type', 'text', (c) => c.notNull())
@@ -90,6 +91,22 @@ export const questionBankMigration: Migration = {
       .addColumn('click_count', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
 
+    if (isPostgres(db)) {
+      // pg_trgm is a trusted extension: the database's owner may create it.
+      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+      await db.schema
+        .createTable('question_search')
+        .addColumn('qid', 'text', (c) => c.primaryKey().references('questions.id').onDelete('cascade'))
+        .addColumn('stem', 'text', (c) => c.notNull())
+        .addColumn('options', 'text', (c) => c.notNull())
+        .addColumn('analysis', 'text', (c) => c.notNull())
+        .execute();
+      for (const column of ['stem', 'options', 'analysis']) {
+        await sql`CREATE INDEX ${sql.id(`question_search_${column}`)} ON question_search
+          USING gin (${sql.id(column)} gin_trgm_ops)`.execute(db);
+      }
+      return;
+    }
     // Plain text of stem, options and explanation. Trigram tokens let any Chinese substring of three or
     // more characters use the index; shorter keywords fall back to LIKE over the same columns.
     await sql`CREATE VIRTUAL TABLE question_search USING fts5(

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { rowidColumn, serialKey } from '../dialect';
 import type { Migration } from '../migrate';
 
 /** Accounts and what needs one: sessions, login records, peer notes with likes, orders and activation codes. */
@@ -27,13 +28,14 @@ export const accountsMigration: Migration = {
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .$call(rowidColumn(db))
       .execute();
     await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
     await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
 
     await db.schema
       .createTable('login_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(serialKey(db, 'id'))
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('issuer', 'text', (c) => c.notNull())
       .addColumn('channel', 'text', (c) => c.notNull().defaultTo(''))
@@ -47,7 +49,7 @@ export const accountsMigration: Migration = {
 
     await db.schema
       .createTable('comments')
-      .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(serialKey(db, 'seq'))
       .addColumn('id', 'text', (c) => c.notNull().unique())
       .addColumn('qid', 'text', (c) => c.notNull())
       .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
@@ -93,6 +95,7 @@ export const accountsMigration: Migration = {
       .addColumn('paid_at', 'bigint')
       .addColumn('delivered_at', 'bigint')
       .addUniqueConstraint('orders_prepay', ['provider', 'prepay_id'])
+      .$call(rowidColumn(db))
       .execute();
     await sql`CREATE UNIQUE INDEX orders_transaction ON orders (provider, transaction_id)
       WHERE transaction_id IS NOT NULL`.execute(db);

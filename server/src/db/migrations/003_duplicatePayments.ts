@@ -1,3 +1,4 @@
+import { serialKey } from '../dialect';
 import type { Migration } from '../migrate';
 
 /** Payments for an order that was already paid: money to give back, kept apart from the orders. */
@@ -7,7 +8,7 @@ export const duplicatePaymentsMigration: Migration = {
   async up(db) {
     await db.schema
       .createTable('duplicate_payments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(serialKey(db, 'id'))
       .addColumn('provider', 'text', (c) => c.notNull())
       .addColumn('transaction_id', 'text', (c) => c.notNull())
       .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))

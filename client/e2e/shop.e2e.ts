@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   attachScreenshot,
+  drag,
   enterHome,
   expect,
   expectNoAxeViolations,
@@ -124,6 +125,21 @@ test.describe('shop', () => {
     await switchScheme(page, 'dark');
     await expectNoAxeViolations(page, { label: 'discover tab, dark' });
     await switchScheme(page, 'light');
+
+    // Pulling the tab down loads the goods again and nothing else.
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const goodsAgain = page.waitForResponse((response) => response.url().includes('/waApi/goods?'));
+    await drag(
+      page,
+      [120, 160, 200, 260, 320, 380, 420].map((y) => ({ x: 200, y })),
+    );
+    await goodsAgain;
+    await expect
+      .poll(() => page.locator('.adm-pull-to-refresh-head').evaluate((e) => e.getBoundingClientRect().height))
+      .toBe(0);
+    expect(asked.filter((path) => path.startsWith('/waApi/'))).toEqual(['/waApi/goods']);
+    await expect(tab.getByTestId('goods-card')).toHaveCount(3);
 
     const card = tab.getByTestId('goods-card').nth(1);
     const name = (await card.locator('.home-goods-name').textContent()) ?? '';

@@ -81,6 +81,19 @@ describe('HomeBanner', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('the arrow keys turn the page from the keyboard, stopping at either end', () => {
+    render(<HomeBanner items={items} onTap={async () => undefined} />);
+    const first = screen.getByRole('button', { name: '题库A' });
+    fireEvent.keyDown(first, { key: 'ArrowLeft' });
+    expect(shownIndex()).toBe(0);
+    fireEvent.keyDown(first, { key: 'ArrowRight' });
+    fireEvent.keyDown(first, { key: 'ArrowRight' });
+    fireEvent.keyDown(first, { key: 'ArrowRight' });
+    expect(shownIndex()).toBe(2);
+    expect(screen.getByRole('button', { name: '题库C' })).toHaveAttribute('tabindex', '0');
+    expect(screen.getByRole('button', { name: '题库C' })).toHaveFocus();
+  });
+
   it('going away cancels the timer', () => {
     const view = render(<HomeBanner items={items} onTap={async () => undefined} />);
     expect(vi.getTimerCount()).toBe(1);

@@ -119,9 +119,13 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
     return listenToTouches(element, { start: onStart, move: onMove, end: onEnd });
   }, [show]);
 
+  const pageButtons = useRef<(HTMLButtonElement | null)[]>([]);
   const step = (by: number) => {
     const next = indexRef.current + by;
-    if (next >= 0 && next < countRef.current) show(next, true);
+    if (next < 0 || next >= countRef.current) return;
+    show(next, true);
+    // The page left behind goes out of the tab order; the keyboard follows to the new one.
+    pageButtons.current[next]?.focus({ preventScroll: true });
   };
 
   return (
@@ -149,6 +153,9 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
           {pages.map(({ item, place: page, key }) => (
             <button
               key={key}
+              ref={(element) => {
+                pageButtons.current[page] = element;
+              }}
               type="button"
               className="home-banner-page"
               aria-hidden={page === index ? undefined : true}

@@ -4,16 +4,16 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { PrivacyConsentGate } from '../account/privacyConsentGate';
 import { HomeShell } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
-import { AppUser, Subject } from '../model/models';
+import { AppUser, type Subject } from '../model/models';
 import { NavigationRoot, ScreenEntrance } from '../platform/navigation';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { QuestionApi } from '../service/questionApi';
-import { SettingKey } from '../store/schema';
+import { readSetting, type Setting, Settings, type StoredUser, writeSetting } from '../store/settings';
 import { type DatabaseOpener, resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
 import { StatusView } from '../ui/statusView';
 import { type AppEnvironment, platformEnvironment } from './environment';
 import { AppThemeProvider } from './theme';
-import { parseThemeMode, type ThemeMode } from './themeMode';
+import type { ThemeMode } from './themeMode';
 
 /** Where the sign-in token lives in protected storage; never in the settings table. */
 export const TOKEN_KEY = 'zentora.signin.token';
@@ -31,24 +31,23 @@ type Loaded = Pick<
   | 'delayedContentVisible'
 > & { privacyAgreed: boolean };
 
-/** The stored user joined with its token; none unless it decodes and is valid. */
-async function _parseUser(text: string | undefined, env: AppEnvironment): Promise<AppUser | undefined> {
-  if (!text) return undefined;
+/** The stored user joined with its token; none unless it is valid. */
+async function _joinToken(stored: StoredUser | undefined, env: AppEnvironment): Promise<AppUser | undefined> {
+  if (!stored) return undefined;
   try {
-    const json: unknown = JSON.parse(text);
-    if (!json || typeof json !== 'object' || Array.isArray(json)) return undefined;
     const token = (await env.credentials.read(TOKEN_KEY)) ?? '';
-    const user = AppUser.fromJson({ ...(json as Record<string, unknown>), token });
+    const user = AppUser.fromJson({ ...stored, token });
     return user.isValid ? user : undefined;
   } catch {
     return undefined;
   }
 }
 
-function userSettingText(user: AppUser | undefined): string {
-  if (!user) return '';
+/** The user's fields as stored: the token stays out of the settings table. */
+function storedUser(user: AppUser | undefined): StoredUser | undefined {
+  if (!user) return undefined;
   const { token: _token, ...rest } = user.toJson();
-  return JSON.stringify(rest);
+  return rest;
 }
 
 /** Aborts when either does; `AbortSignal.any` is missing from older web views. */
@@ -136,19 +135,18 @@ export function BrevixApp({
       const settings = await store.settings();
       const delayedContentVisible = await resolveDelayedContentVisible(store, settings);
       if (!mounted.current) return;
-      const subjectText = settings.get(SettingKey.subject);
-      const user = await _parseUser(settings.get(SettingKey.user), env);
+      const user = await _joinToken(readSetting(settings, Settings.user), env);
       if (!mounted.current) return;
       setLoaded({
         store,
-        subject: (subjectText === undefined ? null : Subject.fromId(subjectText)) ?? undefined,
+        subject: readSetting(settings, Settings.subject),
         user,
-        themeMode: parseThemeMode(settings.get(SettingKey.theme)),
-        countdownEnabled: settings.get(SettingKey.countdown) !== 'false',
-        copyPromptEnabled: settings.get(SettingKey.copyPrompt) !== 'false',
-        pcTikuViewed: settings.get(SettingKey.pcTikuViewed) === 'true',
+        themeMode: readSetting(settings, Settings.theme),
+        countdownEnabled: readSetting(settings, Settings.countdown),
+        copyPromptEnabled: readSetting(settings, Settings.copyPrompt),
+        pcTikuViewed: readSetting(settings, Settings.pcTikuViewed),
         delayedContentVisible,
-        privacyAgreed: settings.get(SettingKey.privacyAgreed) === 'true',
+        privacyAgreed: readSetting(settings, Settings.privacyAgreed),
       });
     } catch {
       if (mounted.current) setLoadFailed(true);
@@ -180,39 +178,42 @@ export function BrevixApp({
   );
 
   const callbacks = useMemo(() => {
-    const set = (key: string, value: string) => (store: StudyStore) => store.setSetting(key, value);
+    const set =
+      <T,>(which: Setting<T>, value: T) =>
+      (store: StudyStore) =>
+        writeSetting(store, which, value);
     const saveUser = async (store: StudyStore, user: AppUser | undefined) => {
-      await store.setSetting(SettingKey.user, userSettingText(user));
+      await writeSetting(store, Settings.user, storedUser(user));
       if (user?.token) await env.credentials.write(TOKEN_KEY, user.token);
       else await env.credentials.remove(TOKEN_KEY);
     };
     return {
       onSubjectChanged: (subject: Subject) =>
-        persist(set(SettingKey.subject, String(subject.id)), (s) => ({ ...s, subject }))(),
+        persist(set(Settings.subject, subject), (s) => ({ ...s, subject }))(),
       onUserChanged: (user: AppUser | undefined) =>
         persist(
           (store) => saveUser(store, user),
           (s) => ({ ...s, user }),
         )(),
       onThemeModeChanged: (mode: ThemeMode) =>
-        persist(set(SettingKey.theme, mode), (s) => ({ ...s, themeMode: mode }))(),
+        persist(set(Settings.theme, mode), (s) => ({ ...s, themeMode: mode }))(),
       onCountdownChanged: (enabled: boolean) =>
-        persist(set(SettingKey.countdown, String(enabled)), (s) => ({ ...s, countdownEnabled: enabled }))(),
+        persist(set(Settings.countdown, enabled), (s) => ({ ...s, countdownEnabled: enabled }))(),
       onCopyPromptChanged: (enabled: boolean) =>
-        persist(set(SettingKey.copyPrompt, String(enabled)), (s) => ({ ...s, copyPromptEnabled: enabled }))(),
+        persist(set(Settings.copyPrompt, enabled), (s) => ({ ...s, copyPromptEnabled: enabled }))(),
       onPcTikuViewed: () =>
-        persist(set(SettingKey.pcTikuViewed, 'true'), (s) => ({ ...s, pcTikuViewed: true }))(),
+        persist(set(Settings.pcTikuViewed, true), (s) => ({ ...s, pcTikuViewed: true }))(),
       onRevokePrivacy: async () => {
         await persist(
           async (store) => {
-            await store.setSetting(SettingKey.privacyAgreed, 'false');
+            await writeSetting(store, Settings.privacyAgreed, false);
             await saveUser(store, undefined);
           },
           (s) => ({ ...s, user: undefined, privacyAgreed: false }),
         )();
         await exitApp();
       },
-      onAgree: () => persist(set(SettingKey.privacyAgreed, 'true'), (s) => ({ ...s, privacyAgreed: true }))(),
+      onAgree: () => persist(set(Settings.privacyAgreed, true), (s) => ({ ...s, privacyAgreed: true }))(),
       onDisagree: () => exitApp(),
     };
   }, [persist, env, exitApp]);

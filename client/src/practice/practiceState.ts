@@ -7,7 +7,7 @@ import {
   type Subject,
 } from '../model/models';
 import type { QuestionApi } from '../service/questionApi';
-import { SettingKey } from '../store/schema';
+import { readSetting, Settings, writeSetting } from '../store/settings';
 import type { StudyStore } from '../store/studyStore';
 import { copyNoticeMessage, questionCopyText } from './copyQuestion';
 import type { RequestLogin } from './openPractice';
@@ -410,13 +410,13 @@ export class PracticeState {
       // Unreadable settings: copy as on a first run (notice shown, request on).
     }
     if (!this.ui.isShown()) return;
-    const noticeShown = settings.get(SettingKey.copyNoticeShown) === 'true';
-    const withPrompt = settings.get(SettingKey.copyPrompt) !== 'false';
+    const noticeShown = readSetting(settings, Settings.copyNoticeShown);
+    const withPrompt = readSetting(settings, Settings.copyPrompt);
     if (!noticeShown) {
       const confirmed = await this.ui.confirm('复制题目', copyNoticeMessage, '复制');
       if (!this.ui.isShown() || !confirmed) return;
       try {
-        await this.page.store.setSetting(SettingKey.copyNoticeShown, 'true');
+        await writeSetting(this.page.store, Settings.copyNoticeShown, true);
       } catch {
         // The notice simply shows again next time.
       }

@@ -9,16 +9,3 @@ export const CREATE_STATEMENTS = [
   'CREATE TABLE progress (subject INTEGER NOT NULL, section INTEGER NOT NULL, qid TEXT NOT NULL, PRIMARY KEY (subject, section))',
   'CREATE TABLE exams (subject INTEGER NOT NULL, started_at INTEGER NOT NULL, submitted_at INTEGER NOT NULL, snapshot TEXT NOT NULL, selections TEXT NOT NULL, PRIMARY KEY (subject, started_at))',
 ] as const;
-
-/** Every settings key the app uses. */
-export const SettingKey = {
-  subject: 'subject',
-  user: 'user',
-  theme: 'theme',
-  countdown: 'countdown',
-  copyPrompt: 'copy_question_ai_prompt_enabled',
-  pcTikuViewed: 'pctikuview',
-  privacyAgreed: 'privacy_agreed',
-  firstInstallAt: 'first_install_at',
-  copyNoticeShown: 'copy_question_notice_shown',
-} as const;

@@ -8,7 +8,8 @@ import {
 } from '../model/models';
 import { clock } from '../platform/clock';
 import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
-import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION, SettingKey } from './schema';
+import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
+import { readSetting, Settings, writeSetting } from './settings';
 import {
   type ExamRow,
   examOf,
@@ -252,11 +253,10 @@ export async function resolveDelayedContentVisible(
   settings: ReadonlyMap<string, string>,
 ): Promise<boolean> {
   const now = Math.floor(clock().now());
-  const stored = settings.get(SettingKey.firstInstallAt);
-  if (stored === undefined || !/^-?\d+$/.test(stored)) {
-    await store.setSetting(SettingKey.firstInstallAt, String(now));
+  const installedAt = readSetting(settings, Settings.firstInstallAt);
+  if (installedAt === undefined) {
+    await writeSetting(store, Settings.firstInstallAt, now);
     return false;
   }
-  const installedAt = Number(stored);
   return now - installedAt >= DELAY_MS;
 }

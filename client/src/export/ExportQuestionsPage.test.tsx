@@ -254,6 +254,8 @@ describe('export page', () => {
     expect(await screen.findByText('当前收藏暂无题目可导出')).toBeInTheDocument();
     await waitFor(() => expect(mainButton()).not.toBeDisabled());
     Toast.clear();
+    // The first toast leaves the page a turn after it is cleared: the second must not be mistaken for it.
+    await waitFor(() => expect(screen.queryByText('当前收藏暂无题目可导出')).toBeNull());
     fireEvent.click(button('直接分享 / 发送文本'));
     expect(await screen.findByText('当前收藏暂无题目可导出')).toBeInTheDocument();
     expect(calls).toEqual([]);

@@ -88,8 +88,6 @@ export function Sheet({
 }: SheetProps) {
   // Mounted from the first open to the end of the closing slide.
   const [mounted, setMounted] = useState(visible);
-  // The kit slides in only from a first render with its Popup hidden.
-  const [sliding, setSliding] = useState(false);
   if (visible && !mounted) setMounted(true);
   const frame = useRef<HTMLDivElement>(null);
   const opener = useRef<Element | null>(null);
@@ -107,9 +105,8 @@ export function Sheet({
   });
 
   useLayoutEffect(() => {
-    setSliding(visible);
     if (!visible) return giveFocusBack();
-    opener.current = document.activeElement;
+    opener.current ??= document.activeElement;
     if (frame.current) focusInto(frame.current);
     const entry: OpenSheet = { close: requestClose, frame: () => frame.current };
     openSheets.push(entry);
@@ -132,15 +129,18 @@ export function Sheet({
   }, [visible, mounted]);
 
   const wasMounted = useRef(mounted);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (wasMounted.current && !mounted) notifyClosed();
     wasMounted.current = mounted;
   }, [mounted]);
 
-  // The kit puts the content in the page a render after it is shown: focus moves in then.
+  // The content is attached before the sheet's own effects run: where focus
+  // was is taken here, then focus moves in.
   const attach = useCallback((element: HTMLDivElement | null) => {
     frame.current = element;
-    if (element && !element.inert) focusInto(element);
+    if (!element || element.inert) return;
+    opener.current ??= document.activeElement;
+    focusInto(element);
   }, []);
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -173,8 +173,12 @@ export function Sheet({
   if (!mounted) return null;
   return (
     <Popup
-      visible={visible && sliding}
+      visible={visible}
       onMaskClick={onClose}
+      // Shown from its first render, so neither the content nor the mask waits
+      // on a spring frame; the stylesheet draws the rise and the fade.
+      bodyClassName="app-sheet-body"
+      maskClassName="app-sheet-mask"
       afterClose={() => setMounted(false)}
       bodyStyle={{
         background: colorVar.surface,

@@ -12,7 +12,7 @@ reduceMotion();
 // With a CPU burner on every core a jsdom worker gets a fraction of one: a
 // render plus a loopback answer then outlasts the library's one-second default
 // for findBy and waitFor, which still return as soon as their check holds.
-configure({ asyncUtilTimeout: 5_000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // The kit's dialogs and toasts live outside the rendered tree: a test that
 // fails with one open must not hand it to the next.

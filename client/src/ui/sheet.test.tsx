@@ -65,8 +65,8 @@ describe('Sheet', () => {
       expect(isSheetOpen()).toBe(false);
       await waitFor(() => expect(inPage()).toBeNull());
       expect(afterClose).toHaveBeenCalledTimes(1);
-      // The kit's scroll lock goes with it.
-      expect(document.body).not.toHaveClass('adm-overflow-hidden');
+      // The kit's scroll lock goes with it, in the clean-up after that commit.
+      await waitFor(() => expect(document.body).not.toHaveClass('adm-overflow-hidden'));
     },
   );
 

@@ -34,7 +34,7 @@ import { fileURLToPath } from 'node:url';
  * | ZENTORA_APP_VERSION_CODE / ZENTORA_APP_UPDATE_LOG / ZENTORA_APP_URL | 29 / "" / "" | the version answer |
  * | ZENTORA_BLOCKED_WORDS_FILE | none | extra blocked words for the text check, one per line |
  * | ZENTORA_CONTACT_EMAIL | support@zentora.app | contact address printed on the site pages |
- * | ZENTORA_RATE_BURST / ZENTORA_RATE_PER_SECOND | 120 / 2 | per-client token bucket of the anonymous write endpoints |
+ * | ZENTORA_RATE_BURST / ZENTORA_RATE_PER_SECOND | 120 / 2 | per-client token bucket of the anonymous write endpoints. This and the other rate limits below, but the notes' daily cap, are counted by each instance on its own: behind N instances a client may reach N times them |
  * | ZENTORA_SEARCH_BURST / ZENTORA_SEARCH_PER_SECOND | 60 / 10 | per-client token bucket of the question search |
  * | ZENTORA_SEARCH_WORKERS | half the cores, 1 to 4 | threads that answer searches, each with its own read connection; 0 answers them on the main thread (":memory:" always does) |
  * | ZENTORA_SESSION_DAYS | 90 | lifetime of a sign-in token; a user keeps at most the 20 newest |

@@ -35,6 +35,11 @@ export async function startServer(env: NodeJS.ProcessEnv = process.env): Promise
       `警告 UNSAFE: development sign-in and sandbox payments are ON, listening on ${config.host} (${reach}); never for real users`,
     );
   }
+  if (config.postgres && config.devSignin && (effective.ZENTORA_SANDBOX_PAY_KEY ?? '').trim() === '') {
+    console.warn(
+      '提示: the sandbox payment key is random for this process; instances sharing the database must all be given the same ZENTORA_SANDBOX_PAY_KEY, or one refuses the payments another signed',
+    );
+  }
   const app = buildServer(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

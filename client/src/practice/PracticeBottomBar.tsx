@@ -116,7 +116,8 @@ export function PracticeBottomBar(props: PracticeBottomBarProps) {
       <Tool
         icon={<AppstoreOutline />}
         label={`${props.current}/${props.total}`}
-        ariaLabel={`答题卡，第 ${props.current} 题，共 ${props.total} 题`}
+        // The name holds the visible "3/10" too, so voice control finds the button by what it shows.
+        ariaLabel={`答题卡，第 ${props.current} 题，共 ${props.total} 题，${props.current}/${props.total}`}
         onTap={props.onSheet}
       />
       <Tool icon={<MessageOutline />} label="错题反馈" onTap={props.onFeedback} />

@@ -278,6 +278,17 @@ describe('likes', () => {
     expect(within(card()).getByRole('button', { name: '点赞，12' })).toBeInTheDocument();
   });
 
+  it('a quick second tap toggles back from the first one', async () => {
+    play.list = () => ok([noteJson(1, { thumbsUpCount: 4 })]);
+    await openAnswered([choice(1, 'A', { _id: QID })]);
+    const like = await within(card()).findByRole('button', { name: '点赞，4' });
+    fireEvent.click(like);
+    fireEvent.click(like);
+    await waitFor(() => expect(h.requestsTo('thumbs_up')).toHaveLength(2));
+    expect(h.requestsTo('thumbs_up').map((r) => r.method).sort()).toEqual(['DELETE', 'POST']);
+    expect(within(card()).getByRole('button', { name: '点赞，4' })).toBeInTheDocument();
+  });
+
   it('signing in from the prompt lets the like go on, and gives the user their delete controls', async () => {
     let user: AppUser | undefined;
     play.list = () => ok([noteJson(1, { thumbsUpCount: 2 }), noteJson(2, { thumbsUpCount: 5 }, 'u-me')]);

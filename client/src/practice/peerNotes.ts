@@ -296,21 +296,24 @@ export class PeerNotes {
   private async _togglePeerNoteLike(question: Question, note: QuestionComment): Promise<void> {
     const cid = _commentQuestionId(question);
     if (cid === null || note.id === '') return;
-    const userId = await this._ensureLoggedInUserId();
+    // Signed in, the count moves within the tap itself, so a quick second tap
+    // already sees it; otherwise it moves once sign-in is done.
+    const userId = this._currentUserId() ?? (await this._ensureLoggedInUserId());
     if (userId === null || !this.ui.isShown()) return;
-    const wasLiked = note.isLiked;
-    const count = note.thumbsUpCount + (wasLiked ? -1 : 1);
-    const changed = note.copyWith({
-      isLiked: !wasLiked,
-      thumbsUpCount: Math.min(MAX_LIKES, Math.max(0, count)),
-    });
-    this._replacePeerNoteItem(cid, changed);
+    // The note as the list holds it now: a tap drawn before the last change toggles from that change.
+    const before = this._peerNotes.get(cid)?.comments.find((c) => c.id === note.id) ?? note;
+    const wasLiked = before.isLiked;
+    const count = before.thumbsUpCount + (wasLiked ? -1 : 1);
+    this._replacePeerNoteItem(
+      cid,
+      before.copyWith({ isLiked: !wasLiked, thumbsUpCount: Math.min(MAX_LIKES, Math.max(0, count)) }),
+    );
     try {
-      if (wasLiked) await this.inputs.api.dislikeComment(note.id, userId);
-      else await this.inputs.api.likeComment(note.id, userId);
+      if (wasLiked) await this.inputs.api.dislikeComment(before.id, userId);
+      else await this.inputs.api.likeComment(before.id, userId);
     } catch {
       if (!this.ui.isShown()) return;
-      this._replacePeerNoteItem(cid, note);
+      this._replacePeerNoteItem(cid, before);
       this.ui.toast('操作失败，请重试');
     }
   }

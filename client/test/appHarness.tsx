@@ -67,6 +67,10 @@ export async function startApp(origin: string, options: StartOptions = {}): Prom
       await held.until;
       return engine.transaction(fn);
     },
+    batch: async (steps) => {
+      await held.until;
+      return engine.batch(steps);
+    },
   };
   const credentials = memoryCredentialStore();
   const settings: Record<string, string> = {

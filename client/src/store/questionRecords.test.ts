@@ -268,29 +268,62 @@ describe('sectionCounts', () => {
 });
 
 describe('atomicity of writes', () => {
+  const answerAlone = (store: StudyStore, q: Question) => store.answer(q, 'C');
+  const oneTap = (store: StudyStore, q: Question) => store.saveAnswer(q, 'C', true);
   it.each([
-    { failing: 'UPDATE study', existing: true },
-    { failing: 'INSERT INTO study', existing: false },
-    { failing: 'COMMIT', existing: false },
-    { failing: 'COMMIT', existing: true },
-  ])('a failing $failing (row existed: $existing) leaves no half row', async ({ failing, existing }) => {
-    let armed = false;
-    const { store, engine } = await openTestStore({
-      beforeRun: (sql) => {
-        if (armed && sql.startsWith(failing)) throw new Error('disk I/O error');
-      },
-    });
+    { failing: 'UPDATE study', existing: true, write: answerAlone },
+    { failing: 'INSERT INTO study', existing: false, write: answerAlone },
+    { failing: 'COMMIT', existing: false, write: answerAlone },
+    { failing: 'COMMIT', existing: true, write: answerAlone },
+    { failing: 'INSERT INTO study', existing: false, write: oneTap },
+    { failing: 'INSERT OR REPLACE INTO progress', existing: false, write: oneTap },
+    { failing: 'INSERT OR REPLACE INTO progress', existing: true, write: oneTap },
+    { failing: 'SELECT selection', existing: false, write: oneTap },
+    { failing: 'COMMIT', existing: true, write: oneTap },
+  ])(
+    'a failing $failing (row existed: $existing, $write.name) leaves no half row',
+    async ({ failing, existing, write }) => {
+      let armed = false;
+      const { store, engine } = await openTestStore({
+        beforeRun: (sql) => {
+          if (armed && sql.startsWith(failing)) throw new Error('disk I/O error');
+        },
+      });
+      const q = question('q1');
+      if (existing) await store.saveAnswer(q, 'B', true);
+      const before = await rowsOf(engine, q.id);
+      const progressBefore = await engine.query('SELECT * FROM progress');
+      armed = true;
+      time.advance(1000);
+      await expect(write(store, question('q1', { content: '改过', section: '4' }))).rejects.toThrow(
+        'disk I/O error',
+      );
+      armed = false;
+      expect(await rowsOf(engine, q.id)).toEqual(before);
+      expect(await engine.query('SELECT * FROM progress')).toEqual(progressBefore);
+      // The store goes on working after the failure.
+      await store.favorite(q, true);
+      expect((await store.record(q)).favorite).toBe(true);
+    },
+  );
+
+  it('one tap stores the answer and the progress and gives back the stored record', async () => {
+    const { store, engine } = await openTestStore();
     const q = question('q1');
-    if (existing) await store.answer(q, 'B');
-    const before = await rowsOf(engine, q.id);
-    armed = true;
-    time.advance(1000);
-    await expect(store.answer(question('q1', { content: '改过' }), 'C')).rejects.toThrow('disk I/O error');
-    armed = false;
-    expect(await rowsOf(engine, q.id)).toEqual(before);
-    // The store goes on working after the failure.
     await store.favorite(q, true);
-    expect((await store.record(q)).favorite).toBe(true);
+    const cases = [
+      { selection: 'C', withProgress: true, record: { selection: 'C', correct: false, wrong: true } },
+      { selection: 'B', withProgress: false, record: { selection: 'B', correct: true, wrong: false } },
+    ];
+    for (const { selection, withProgress, record } of cases) {
+      await engine.execute('DELETE FROM progress');
+      expect(await store.saveAnswer(q, selection, withProgress)).toEqual(
+        new QuestionRecord({ ...record, favorite: true, note: '' }),
+      );
+      expect(await store.record(q)).toEqual(new QuestionRecord({ ...record, favorite: true, note: '' }));
+      expect(await store.progress(Subject.ms, 3)).toBe(withProgress ? 'q1' : null);
+    }
+    expect(await rowsOf(engine, q.id)).toHaveLength(1);
   });
 
   it('writes issued without awaiting run in the order issued and all land', async () => {

@@ -7,7 +7,7 @@ import {
   stringifyJson,
 } from '../model/models';
 import { clock } from '../platform/clock';
-import type { SqlEngine, SqlValue } from '../platform/sqlite/engine';
+import type { BatchStep, SqlEngine, SqlValue } from '../platform/sqlite/engine';
 import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import { readSetting, Settings, writeSetting } from './settings';
 import {
@@ -43,6 +43,21 @@ const savedFilters: Readonly<Record<StudyList, string>> = {
 const RECORD_COLUMNS = 'selection, correct, wrong, favorite, note';
 
 const now = (): number => Math.floor(clock().now());
+
+function answerValues(question: Question, selection: string): StudyValues {
+  const correct = question.isCorrect(selection);
+  return { selection, correct: correct ? 1 : 0, wrong: correct ? 0 : 1 };
+}
+
+const progressStep = (question: Question) => ({
+  sql: 'INSERT OR REPLACE INTO progress (subject, section, qid) VALUES (?, ?, ?)',
+  params: [question.subject.id, question.section, question.id],
+});
+
+const recordStep = (question: Question) => ({
+  sql: `SELECT ${RECORD_COLUMNS} FROM study WHERE subject = ? AND qid = ?`,
+  params: [question.subject.id, question.id],
+});
 
 export type DatabaseOpener = (fileName: string) => Promise<SqlEngine>;
 
@@ -104,36 +119,47 @@ export class StudyStore {
 
   /**
    * The one write path of the study table. Update first and insert only when no
-   * row changed, in one transaction, so two writes for one question never both
-   * insert and a failure leaves no half row. The section is fixed at insert.
+   * row changed, in one transaction sent as one message, so two writes for one
+   * question never both insert and a failure leaves no half row. The section is
+   * fixed at insert. `after` steps (the section's progress, the read-back) join
+   * the same transaction.
    */
-  private async _write(question: Question, values: StudyValues): Promise<void> {
+  private async _write(question: Question, values: StudyValues, after: readonly BatchStep[] = []) {
     // Taken when the write is issued, so updated_at follows the order of the calls.
     const row: StudyValues = { snapshot: stringifyJson(question.raw), updated_at: now(), ...values };
     const columns = Object.keys(row) as StudyColumn[];
     const params = columns.map((column) => row[column] ?? null);
     const key = [question.subject.id, question.id];
-    await this._db.transaction(async (tx) => {
-      const assignments = columns.map((column) => `${column} = ?`).join(', ');
-      const { changes } = await tx.execute(`UPDATE study SET ${assignments} WHERE subject = ? AND qid = ?`, [
-        ...params,
-        ...key,
-      ]);
-      if (changes > 0) return;
-      const names = ['subject', 'qid', 'section', ...columns].join(', ');
-      const marks = Array.from({ length: columns.length + 3 }, () => '?').join(', ');
-      await tx.execute(`INSERT INTO study (${names}) VALUES (${marks})`, [
-        ...key,
-        question.section,
-        ...params,
-      ]);
-    });
+    const assignments = columns.map((column) => `${column} = ?`).join(', ');
+    const names = ['subject', 'qid', 'section', ...columns].join(', ');
+    const marks = Array.from({ length: columns.length + 3 }, () => '?').join(', ');
+    return this._db.batch([
+      { sql: `UPDATE study SET ${assignments} WHERE subject = ? AND qid = ?`, params: [...params, ...key] },
+      {
+        sql: `INSERT INTO study (${names}) VALUES (${marks})`,
+        params: [...key, question.section, ...params],
+        unlessChanged: true,
+      },
+      ...after,
+    ]);
   }
 
   /** The wrong-question mark follows the latest answer. */
   async answer(question: Question, selection: string): Promise<void> {
-    const correct = question.isCorrect(selection);
-    await this._write(question, { selection, correct: correct ? 1 : 0, wrong: correct ? 0 : 1 });
+    await this._write(question, answerValues(question, selection));
+  }
+
+  /**
+   * One tap's writes as one transaction and one message: the answer, the
+   * section's progress when `withProgress`, and the stored record read back.
+   */
+  async saveAnswer(question: Question, selection: string, withProgress: boolean): Promise<QuestionRecord> {
+    const steps = await this._write(question, answerValues(question, selection), [
+      ...(withProgress ? [progressStep(question)] : []),
+      recordStep(question),
+    ]);
+    const [row] = steps[steps.length - 1]?.rows ?? [];
+    return row ? recordOf(row as RecordRow) : QuestionRecord.empty;
   }
 
   async favorite(question: Question, on: boolean): Promise<void> {
@@ -151,10 +177,8 @@ export class StudyStore {
   }
 
   async record(question: Question): Promise<QuestionRecord> {
-    const [row] = await this._db.query<RecordRow>(
-      `SELECT ${RECORD_COLUMNS} FROM study WHERE subject = ? AND qid = ?`,
-      [question.subject.id, question.id],
-    );
+    const { sql, params } = recordStep(question);
+    const [row] = await this._db.query<RecordRow>(sql, params);
     return row ? recordOf(row) : QuestionRecord.empty;
   }
 
@@ -209,11 +233,8 @@ export class StudyStore {
   }
 
   async saveProgress(question: Question): Promise<void> {
-    await this._db.execute('INSERT OR REPLACE INTO progress (subject, section, qid) VALUES (?, ?, ?)', [
-      question.subject.id,
-      question.section,
-      question.id,
-    ]);
+    const { sql, params } = progressStep(question);
+    await this._db.execute(sql, params);
   }
 
   /** A second exam of the subject started in the same millisecond replaces the first. */

@@ -41,6 +41,11 @@ export async function openBrowserDatabase(fileName: string): Promise<SqlEngine> 
       if (!response.ok) throw new Error(response.message);
       return { rows: response.rows, changes: response.changes };
     },
+    async runBatch(steps) {
+      const response = await send({ kind: 'batch', steps });
+      if (!response.ok) throw new Error(response.message);
+      return response.steps ?? [];
+    },
   };
   return new SerialSqlEngine(driver);
 }

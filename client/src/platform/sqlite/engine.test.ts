@@ -54,4 +54,35 @@ describe('SerialSqlEngine over the wasm build', () => {
     await db.execute('INSERT INTO t VALUES (2)');
     expect(await db.query('SELECT k FROM t')).toEqual([{ k: 2 }]);
   });
+
+  it('runs a batch as one transaction: a step unless changed follows the one before it', async () => {
+    let failOn: string | undefined;
+    const db = await openMemoryDatabase({
+      beforeRun: (sql) => {
+        if (failOn && sql.startsWith(failOn)) throw new Error('disk I/O error');
+      },
+    });
+    await db.execute('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    const upsert = (k: number, v: string) => [
+      { sql: 'UPDATE t SET v = ? WHERE k = ?', params: [v, k] },
+      { sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: [k, v], unlessChanged: true },
+      { sql: 'SELECT v FROM t WHERE k = ?', params: [k] },
+    ];
+    const first = await db.batch(upsert(1, 'a'));
+    expect(first.map((step) => [step.changes, step.skipped])).toEqual([
+      [0, false],
+      [1, false],
+      [0, false],
+    ]);
+    expect(first[2]?.rows).toEqual([{ v: 'a' }]);
+    const second = await db.batch(upsert(1, 'b'));
+    expect(second.map((step) => step.skipped)).toEqual([false, true, false]);
+    expect(second[2]?.rows).toEqual([{ v: 'b' }]);
+    for (const failing of ['INSERT INTO t', 'SELECT v', 'COMMIT']) {
+      failOn = failing;
+      await expect(db.batch(upsert(2, 'c')), failing).rejects.toThrow('disk I/O error');
+      failOn = undefined;
+      expect(await db.query('SELECT k, v FROM t'), failing).toEqual([{ k: 1, v: 'b' }]);
+    }
+  });
 });

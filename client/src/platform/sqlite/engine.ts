@@ -19,7 +19,31 @@ export interface SqlExecutor {
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
 }
 
+/**
+ * One statement of a batch. With `unlessChanged` it runs only when the step
+ * before it changed no row (an update, then the insert when nothing matched).
+ */
+export interface BatchStep {
+  readonly sql: string;
+  readonly params?: SqlParams;
+  readonly unlessChanged?: boolean;
+}
+
+/** What one step did; a skipped step has no rows and no changes. */
+export interface StepResult {
+  readonly rows: SqlRow[];
+  readonly changes: number;
+  readonly skipped: boolean;
+}
+
 export interface SqlEngine extends SqlExecutor {
+  /**
+   * Runs the steps in order inside BEGIN IMMEDIATE … COMMIT as one call to the
+   * connection (one message to the worker), so a short write costs one round
+   * trip. Any failure rolls every step back and reaches the caller.
+   */
+  batch(steps: readonly BatchStep[]): Promise<StepResult[]>;
+
   /**
    * Runs `fn` inside BEGIN IMMEDIATE … COMMIT. Any failure rolls the whole
    * transaction back and reaches the caller. Only the executor handed to `fn`
@@ -28,9 +52,10 @@ export interface SqlEngine extends SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
 
-/** The raw connection underneath: one call runs one statement. */
+/** The raw connection underneath: one call runs one statement, or one whole batch. */
 export interface SqlDriver {
   run(sql: string, params: SqlParams): Promise<{ rows: SqlRow[]; changes: number }>;
+  runBatch(steps: readonly BatchStep[]): Promise<StepResult[]>;
 }
 
 /** Serialises every statement of the app over one driver. */
@@ -61,6 +86,10 @@ export class SerialSqlEngine implements SqlEngine {
 
   query<T extends SqlRow = SqlRow>(sql: string, params: SqlParams = []): Promise<T[]> {
     return this._enqueue(() => this._direct.query<T>(sql, params));
+  }
+
+  batch(steps: readonly BatchStep[]): Promise<StepResult[]> {
+    return this._enqueue(() => this._driver.runBatch(steps));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SerialSqlEngine, type SqlEngine } from './engine';
-import { type Oo1Db, runOnOo1 } from './oo1Driver';
+import { SerialSqlEngine, type SqlEngine, type SqlParams } from './engine';
+import { type Oo1Db, runBatchOnOo1, runOnOo1 } from './oo1Driver';
 
 let modulePromise: ReturnType<typeof sqlite3InitModule> | undefined;
 
@@ -14,11 +14,13 @@ export async function openMemoryDatabase(hooks?: {
   modulePromise ??= sqlite3InitModule();
   const sqlite3 = await modulePromise;
   const db = new sqlite3.oo1.DB(':memory:', 'c') as unknown as Oo1Db;
+  const run = (sql: string, params: SqlParams) => {
+    hooks?.beforeRun?.(sql);
+    return runOnOo1(db, sql, params);
+  };
   const engine = new SerialSqlEngine({
-    async run(sql, params) {
-      hooks?.beforeRun?.(sql);
-      return runOnOo1(db, sql, params);
-    },
+    run: async (sql, params) => run(sql, params),
+    runBatch: async (steps) => runBatchOnOo1(run, steps),
   });
   return Object.assign(engine, { raw: db });
 }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type Oo1Db, runOnOo1 } from './oo1Driver';
+import { type Oo1Db, runBatchOnOo1, runOnOo1 } from './oo1Driver';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 
 // One connection for the whole app lives here, on the OPFS access-handle pool:
@@ -19,6 +19,11 @@ async function open(fileName: string): Promise<void> {
   db = handle;
 }
 
+function opened(): Oo1Db {
+  if (!db) throw new Error('database is not open');
+  return db;
+}
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
@@ -27,9 +32,12 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     if (request.kind === 'open') {
       if (!db) await open(request.fileName);
       response = { id: request.id, ok: true, rows: [], changes: 0 };
+    } else if (request.kind === 'batch') {
+      const open = opened();
+      const steps = runBatchOnOo1((sql, params) => runOnOo1(open, sql, params), request.steps);
+      response = { id: request.id, ok: true, rows: [], changes: 0, steps };
     } else {
-      if (!db) throw new Error('database is not open');
-      const { rows, changes } = runOnOo1(db, request.sql, request.params);
+      const { rows, changes } = runOnOo1(opened(), request.sql, request.params);
       response = { id: request.id, ok: true, rows, changes };
     }
   } catch (error) {

@@ -1,4 +1,4 @@
-import { ConfigProvider, SpinLoading } from 'antd-mobile';
+import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PrivacyConsentGate } from '../account/privacyConsentGate';
@@ -223,8 +223,9 @@ export function BrevixApp({
   if (!loaded && !loadFailed) {
     shows = 'loading';
     screen = (
+      // The same page index.html draws before any script runs.
       <div data-testid="app-loading" className="app-center">
-        <SpinLoading color="primary" aria-label="加载中" />
+        <div className="app-spinner" role="img" aria-label="加载中" />
       </div>
     );
   } else if (!loaded) {

@@ -5,8 +5,30 @@ export class SqliteOpenError extends Error {
   override readonly name = 'SqliteOpenError';
 }
 
+let started: { fileName: string; engine: Promise<SqlEngine> } | undefined;
+
+/**
+ * Starts the worker and its open before the app's own code has loaded, so
+ * fetching and compiling SQLite overlaps the bundle. The next
+ * `openBrowserDatabase` of the same file takes this open over.
+ */
+export function startBrowserDatabase(fileName: string): void {
+  if (started) return;
+  const engine = _open(fileName);
+  // Its failure is reported to whoever takes the open over.
+  engine.catch(() => undefined);
+  started = { fileName, engine };
+}
+
 /** Opens (creating when new) the app's database file in the worker. */
-export async function openBrowserDatabase(fileName: string): Promise<SqlEngine> {
+export function openBrowserDatabase(fileName: string): Promise<SqlEngine> {
+  const early = started;
+  started = undefined;
+  if (early?.fileName === fileName) return early.engine;
+  return _open(fileName);
+}
+
+async function _open(fileName: string): Promise<SqlEngine> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   let nextId = 1;
   const pending = new Map<number, { resolve: (r: WorkerResponse) => void }>();

@@ -38,14 +38,33 @@ export class UserRepository {
   async signIn(input: SignIn, now = Date.now()): Promise<UsersTable> {
     const { identity } = input;
     return this.db.transaction().execute(async (trx) => {
-      const existing = await trx
-        .selectFrom('users')
-        .selectAll()
-        .where('issuer', '=', identity.issuer)
-        .where('openid', '=', identity.openid)
+      const fresh: UsersTable = {
+        id: newObjectId(),
+        issuer: identity.issuer,
+        provider: identity.provider,
+        openid: identity.openid,
+        unionid: identity.unionid,
+        nickname: identity.nickname,
+        headimgurl: identity.headimgurl,
+        from_app: input.fromApp,
+        created_at: now,
+        updated_at: now,
+      };
+      // Insert first: a first sign-in of one identity on two instances at once then makes one account,
+      // the other waiting for it and finding it, instead of failing on the unique identity.
+      const inserted = await trx
+        .insertInto('users')
+        .values(fresh)
+        .onConflict((oc) => oc.columns(['issuer', 'openid']).doNothing())
         .executeTakeFirst();
-      let user: UsersTable;
-      if (existing) {
+      let user: UsersTable = fresh;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const existing = await trx
+          .selectFrom('users')
+          .selectAll()
+          .where('issuer', '=', identity.issuer)
+          .where('openid', '=', identity.openid)
+          .executeTakeFirstOrThrow();
         const profile = {
           // A provider that stops sending a value (userinfo refused) keeps the one we had.
           unionid: identity.unionid || existing.unionid,
@@ -55,20 +74,6 @@ export class UserRepository {
         };
         await trx.updateTable('users').set(profile).where('id', '=', existing.id).execute();
         user = { ...existing, ...profile };
-      } else {
-        user = {
-          id: newObjectId(),
-          issuer: identity.issuer,
-          provider: identity.provider,
-          openid: identity.openid,
-          unionid: identity.unionid,
-          nickname: identity.nickname,
-          headimgurl: identity.headimgurl,
-          from_app: input.fromApp,
-          created_at: now,
-          updated_at: now,
-        };
-        await trx.insertInto('users').values(user).execute();
       }
       await new LoginRecordRepository(trx).add(
         { ...input.login, userId: user.id, issuer: identity.issuer },

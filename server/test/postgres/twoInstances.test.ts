@@ -70,6 +70,16 @@ describe.skipIf(!testDatabaseUrl)('two instances on one database', () => {
     );
   });
 
+  it('a first sign-in sent to both at once makes one account', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        either(i, '/waApi/app/user/wx_login?code=dev%3Anewcomer&from=ms2_app'),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((a) => a.json().userId)).size).toBe(1);
+  });
+
   it('ten concurrent signed notifications split across both pay the order once with one code', async () => {
     const token = await signIn(0, 'buyer');
     const pre = await either(0, {

@@ -72,7 +72,7 @@ export function PracticePage(props: PracticePageInputs) {
     };
     return new PracticeState(props, ui, peerNoteUi);
   });
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const view = useSyncExternalStore(state.subscribe, state.getView);
   const root = useRef<HTMLDivElement>(null);
   const pager = useRef<PagerHandle>(null);
 
@@ -85,7 +85,7 @@ export function PracticePage(props: PracticePageInputs) {
   }, [state]);
 
   useEffect(() => {
-    state._maybeLoadSupport(state._question);
+    state.maybeLoadSupport(state.view.question);
     // A sheet must not outlive the screen it belongs to.
     return closeAllSheets;
   }, [state]);
@@ -99,12 +99,12 @@ export function PracticePage(props: PracticePageInputs) {
       if (!root.current || root.current.closest('[inert]')) return;
       if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
         event.preventDefault();
-        state._go(state._index + (event.key === 'ArrowRight' ? 1 : -1));
+        state.go(state.view.index + (event.key === 'ArrowRight' ? 1 : -1));
         return;
       }
       const letter = event.key.length === 1 ? (event.key.toUpperCase() as OptionLetter) : null;
-      const question = state._question;
-      if (letter && question.options.has(letter) && state.canAnswer(question)) {
+      const { question } = state.view;
+      if (letter && question.options.has(letter) && state.view.canAnswer(question)) {
         event.preventDefault();
         void state.answer(question, letter);
       }
@@ -114,8 +114,7 @@ export function PracticePage(props: PracticePageInputs) {
   }, [state]);
 
   const { questions, title } = props;
-  const counts = state.counts;
-  const saving = state._saving;
+  const { counts, saving } = view;
   return (
     <div ref={root} className="app-page" data-testid="practice-page">
       <PracticeNavBar
@@ -124,7 +123,7 @@ export function PracticePage(props: PracticePageInputs) {
           <button
             type="button"
             aria-label="复制题目"
-            onClick={() => void state._copyCurrentQuestion()}
+            onClick={() => void state.copyCurrentQuestion()}
             style={{
               border: 'none',
               background: 'none',
@@ -139,29 +138,29 @@ export function PracticePage(props: PracticePageInputs) {
         }
       />
       <div style={{ flex: 'none', padding: '10px 56px 6px' }}>
-        <ModeToggle studyMode={state._studyMode} onChanged={(studyMode) => state.setStudyMode(studyMode)} />
+        <ModeToggle studyMode={view.studyMode} onChanged={(studyMode) => state.setStudyMode(studyMode)} />
       </div>
       <Pager
         handle={pager}
         count={questions.length}
-        index={state._index}
+        index={view.index}
         swipeEnabled={!saving}
-        onPageChanged={state._onPageChanged}
+        onPageChanged={state.onPageChanged}
         renderPage={(i) => (
           <PageScroll state={state} id={(questions[i] as (typeof questions)[number]).id}>
-            <QuestionPage state={state} index={i} inputs={state.pageInputs(i)} />
+            <QuestionPage view={view.pageView(i)} actions={state} />
           </PageScroll>
         )}
       />
       <PracticeBottomBar
-        current={state._index + 1}
-        total={questions.length}
-        favorite={state._record.favorite}
+        current={view.index + 1}
+        total={view.total}
+        favorite={view.record.favorite}
         correctCount={counts.correct}
         wrongCount={counts.wrong}
         onFavorite={saving ? undefined : () => void state.toggleFavorite()}
-        onSheet={saving ? undefined : () => void state._showAnswerSheet()}
-        onFeedback={saving ? undefined : () => void state._showFeedbackSheet()}
+        onSheet={saving ? undefined : () => void state.showAnswerSheet()}
+        onFeedback={saving ? undefined : () => void state.showFeedbackSheet()}
       />
     </div>
   );

@@ -7,8 +7,7 @@ import { Surface } from '../ui/surface';
 import { AnswerBox } from './AnswerBox';
 import { OptionTiles } from './OptionTile';
 import { PeerNoteCard } from './PeerNoteCard';
-import type { PeerNoteCardView } from './peerNotes';
-import { type PageInputs, type PracticeState, samePageInputs } from './practiceState';
+import type { PageActions, PageView } from './practiceState';
 import { QuestionHeader } from './QuestionHeader';
 import { RichQuestionText } from './RichQuestionText';
 
@@ -51,55 +50,25 @@ export function StatisticsCard({ support }: { support: QuestionSupportInfo | und
 }
 
 /**
- * The content of one practice page, block by block. Every condition reads the
- * state as of this rebuild.
+ * The content of one practice page, block by block, drawn from its view
+ * alone: an unchanged view (the same object) is not drawn again.
  */
-export const QuestionPage = memo(
-  function QuestionPage({
-    state,
-    index,
-    inputs,
-  }: {
-    state: PracticeState;
-    index: number;
-    inputs: PageInputs;
-  }) {
-    return (
-      <QuestionPageContent state={state} index={index} saving={inputs.saving} peerNotes={inputs.peerNotes} />
-    );
-  },
-  (a, b) => a.state === b.state && a.index === b.index && samePageInputs(a.inputs, b.inputs),
-);
-
-function QuestionPageContent({
-  state,
-  index,
-  saving,
-  peerNotes,
+export const QuestionPage = memo(function QuestionPage({
+  view,
+  actions,
 }: {
-  state: PracticeState;
-  index: number;
-  saving: boolean;
-  peerNotes: PeerNoteCardView | null;
+  view: PageView | undefined;
+  actions: PageActions;
 }) {
-  const { questions, wrongList } = state.page;
-  const question = questions[index];
-  if (!question) return null;
-  const record = state._recordOf(question);
-  const selection = state.effectiveSelection(question);
-  const revealed = state._isRevealed(question);
-  const judged = state.isJudged(question);
-  const correct = state.isAnsweredCorrectly(question);
-  const support = state._support.get(question.id);
-  const canAnswer = question.isChoice && !revealed && !saving;
+  if (!view) return null;
+  const { question, index, total, record, selection, revealed, judged, correct, canAnswer, saving } = view;
+  const { support, offerRetry, offerRemoveWrong, peerNotes } = view;
   const explanation = question.analysis !== '' ? question.analysis : `本题参考答案为 ${question.answer}。`;
-  const offerRetry = selection !== null && !state._studyMode;
-  const offerRemoveWrong = wrongList && record.wrong;
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <Surface>
-        <QuestionHeader question={question} index={index} total={questions.length} />
+        <QuestionHeader question={question} index={index} total={total} />
         <RichQuestionText html={question.content} />
         {question.isChoice ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 14 }}>
@@ -107,7 +76,7 @@ function QuestionPageContent({
               question={question}
               selection={selection}
               revealed={revealed}
-              onTap={canAnswer ? (letter) => void state.answer(question, letter) : undefined}
+              onTap={canAnswer ? (letter) => void actions.answer(question, letter) : undefined}
             />
           </div>
         ) : (
@@ -128,7 +97,7 @@ function QuestionPageContent({
                 color="primary"
                 size="small"
                 style={{ marginTop: 10 }}
-                onClick={() => state.reveal(question)}
+                onClick={() => actions.reveal(question)}
               >
                 查看解析
               </Button>
@@ -153,7 +122,7 @@ function QuestionPageContent({
         {(offerRetry || offerRemoveWrong) && (
           <div style={{ display: 'flex', gap: 10, marginTop: 14, flexWrap: 'wrap' }}>
             {offerRetry && (
-              <Button size="mini" fill="outline" disabled={saving} onClick={() => state.retry(question)}>
+              <Button size="mini" fill="outline" disabled={saving} onClick={() => actions.retry(question)}>
                 重新作答
               </Button>
             )}
@@ -162,7 +131,7 @@ function QuestionPageContent({
                 size="mini"
                 fill="outline"
                 disabled={saving}
-                onClick={() => void state.removeWrong(question)}
+                onClick={() => void actions.removeWrong(question)}
               >
                 移出错题本
               </Button>
@@ -176,7 +145,7 @@ function QuestionPageContent({
           <Surface
             data-testid="note-card"
             aria-label={`我的笔记：${record.note === '' ? '暂无笔记，点击添加' : record.note}`}
-            onClick={saving ? undefined : () => void state._editNote(question)}
+            onClick={saving ? undefined : () => void actions.editNote(question)}
           >
             <SectionHeading title="我的笔记" />
             {record.note === '' ? (
@@ -196,9 +165,9 @@ function QuestionPageContent({
               </div>
             )}
           </Surface>
-          {peerNotes && <PeerNoteCard view={peerNotes} actions={state.peerNotes.actionsFor(question)} />}
+          {peerNotes && <PeerNoteCard view={peerNotes} actions={actions.peerNotes.actionsFor(question)} />}
         </>
       )}
     </div>
   );
-}
+});

@@ -24,8 +24,8 @@ export interface PracticePageInputs {
   readonly delayedContentVisible: boolean;
   /** Never empty. */
   readonly questions: readonly Question[];
-  /** As loaded; the state owns this map from now on and updates it in place. */
-  readonly records: Map<string, QuestionRecord>;
+  /** As loaded; the state keeps its own copy from then on. */
+  readonly records: ReadonlyMap<string, QuestionRecord>;
   /** The resolved start page. */
   readonly initialIndex: number;
   readonly hasSection: boolean;
@@ -60,74 +60,217 @@ export interface PagerHandle {
   jumpTo(index: number): void;
 }
 
-/**
- * Everything one page's drawing depends on besides the question itself. A
- * page whose inputs are unchanged is not drawn again, so a rebuild costs one
- * page, not three. Only the current page is ever drawn as saving: a write
- * cannot start from a neighbour, and no page becomes current while one runs.
- */
-export interface PageInputs {
-  readonly record: QuestionRecord | undefined;
-  readonly retrying: boolean;
-  readonly opened: boolean;
-  readonly studyMode: boolean;
-  readonly saving: boolean;
-  readonly support: QuestionSupportInfo | undefined;
-  /** None when the page has no peer-note card. */
-  readonly peerNotes: PeerNoteCardView | null;
-}
-
-export function samePageInputs(a: PageInputs, b: PageInputs): boolean {
-  return (
-    a.record === b.record &&
-    a.retrying === b.retrying &&
-    a.opened === b.opened &&
-    a.studyMode === b.studyMode &&
-    a.saving === b.saving &&
-    a.support === b.support &&
-    a.peerNotes === b.peerNotes
-  );
-}
-
+/** Right and wrong answers on screen; questions being answered again are left out. */
 export interface PracticeCounts {
   readonly correct: number;
   readonly wrong: number;
 }
 
 /**
- * Everything the practice screen knows and does, apart from drawing. Views
- * read it after each rebuild (`version` changes) and call its operations.
- * Every continuation after an await asks `ui.isShown()` first: results for a
- * closed screen are dropped without a toast or a rebuild.
+ * Everything one practice page draws, as of one rebuild. A page is drawn from
+ * this alone, and a rebuild hands a page the very same object while nothing
+ * in it changed, so a page is drawn again exactly when something it shows did.
  */
-export class PracticeState {
+export interface PageView {
+  readonly question: Question;
+  readonly index: number;
+  readonly total: number;
+  /** As stored; the empty record for a question without a row. */
+  readonly record: QuestionRecord;
+  /** The letter shown as chosen: none while the question is being answered again. */
+  readonly selection: string | null;
+  readonly revealed: boolean;
+  /** Revealed with a choice, on a choice question: right or wrong is shown. */
+  readonly judged: boolean;
+  readonly correct: boolean;
+  /** Options take taps. */
+  readonly canAnswer: boolean;
+  /**
+   * Its controls are off for a save. Only the current page is ever drawn as
+   * saving: a write cannot start from a neighbour, and no page becomes
+   * current while one runs. An unrevealed page shows nothing a save would
+   * disable (its option taps are refused while one runs), so a tap draws it
+   * only once; the exception is a wrong-book question being answered again,
+   * whose "移出错题本" stays on the page.
+   */
+  readonly saving: boolean;
+  readonly offerRetry: boolean;
+  readonly offerRemoveWrong: boolean;
+  readonly support: QuestionSupportInfo | undefined;
+  /** None when the page has no peer-note card. */
+  readonly peerNotes: PeerNoteCardView | null;
+}
+
+/** The state's data at one rebuild. Never changed: a change makes new data. */
+interface PracticeData {
+  readonly index: number;
+  readonly records: ReadonlyMap<string, QuestionRecord>;
+  readonly retrying: ReadonlySet<string>;
+  readonly revealed: ReadonlySet<string>;
+  readonly support: ReadonlyMap<string, QuestionSupportInfo>;
+  readonly studyMode: boolean;
+  readonly saving: boolean;
+}
+
+function samePageView(a: PageView, b: PageView): boolean {
+  const keys = Object.keys(a) as (keyof PageView)[];
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * What the practice screen shows at one rebuild: an immutable snapshot, read
+ * by the views and never changed after it was made.
+ */
+export class PracticeView {
+  readonly index: number;
+  readonly total: number;
+  readonly studyMode: boolean;
+  readonly saving: boolean;
+  private readonly pages = new Map<number, PageView>();
+  private countsValue: PracticeCounts | undefined;
+
+  constructor(
+    private readonly page: Pick<PracticePageInputs, 'questions' | 'wrongList'>,
+    private readonly data: PracticeData,
+    /** The page views last handed out, by index, shared by the snapshots of one screen. */
+    private readonly handedOut: Map<number, PageView>,
+    private readonly peerNoteView: (question: Question) => PeerNoteCardView | null,
+  ) {
+    this.index = data.index;
+    this.total = page.questions.length;
+    this.studyMode = data.studyMode;
+    this.saving = data.saving;
+  }
+
+  get question(): Question {
+    return this.page.questions[this.index] as Question;
+  }
+
+  /** The current question's record. */
+  get record(): QuestionRecord {
+    return this.recordOf(this.question);
+  }
+
+  recordOf(question: Question): QuestionRecord {
+    return this.data.records.get(question.id) ?? QuestionRecord.empty;
+  }
+
+  /** None while the question is being answered again. */
+  selectionOf(question: Question): string | null {
+    return this.data.retrying.has(question.id) ? null : this.recordOf(question).selection;
+  }
+
+  isRevealed(question: Question): boolean {
+    return this.data.studyMode || this.data.revealed.has(question.id) || this.selectionOf(question) !== null;
+  }
+
+  /** Options take taps only in answer mode, on an unrevealed page, while nothing is being saved. */
+  canAnswer(question: Question): boolean {
+    return question.isChoice && !this.isRevealed(question) && !this.data.saving;
+  }
+
+  /** The stored status: a question being answered again keeps its old colour on the sheet. */
+  statusOf = (index: number): QuestionStatus => {
+    const question = this.page.questions[index];
+    const record = question ? this.data.records.get(question.id) : undefined;
+    if (!record || record.selection === null) return QuestionStatus.unanswered;
+    return record.correct ? QuestionStatus.correct : QuestionStatus.wrong;
+  };
+
+  get counts(): PracticeCounts {
+    if (this.countsValue) return this.countsValue;
+    let correct = 0;
+    let wrong = 0;
+    for (const question of this.page.questions) {
+      const record = this.data.records.get(question.id);
+      if (!record || record.selection === null || this.data.retrying.has(question.id)) continue;
+      if (record.correct) correct += 1;
+      else wrong += 1;
+    }
+    this.countsValue = { correct, wrong };
+    return this.countsValue;
+  }
+
+  /** One page's view; the object handed out before while nothing in it changed. */
+  pageView(index: number): PageView | undefined {
+    const known = this.pages.get(index);
+    if (known) return known;
+    const question = this.page.questions[index];
+    if (!question) return undefined;
+    const record = this.recordOf(question);
+    const selection = this.selectionOf(question);
+    const revealed = this.isRevealed(question);
+    const judged = revealed && selection !== null && question.isChoice;
+    const saving =
+      this.data.saving && index === this.data.index && (revealed || (this.page.wrongList && record.wrong));
+    const made: PageView = Object.freeze({
+      question,
+      index,
+      total: this.total,
+      record,
+      selection,
+      revealed,
+      judged,
+      correct: judged && question.isCorrect(selection),
+      canAnswer: question.isChoice && !revealed && !saving,
+      saving,
+      offerRetry: selection !== null && !this.data.studyMode,
+      offerRemoveWrong: this.page.wrongList && record.wrong,
+      support: this.data.support.get(question.id),
+      peerNotes: this.peerNoteView(question),
+    });
+    const before = this.handedOut.get(index);
+    const view = before && samePageView(before, made) ? before : made;
+    this.handedOut.set(index, view);
+    this.pages.set(index, view);
+    return view;
+  }
+}
+
+/** What a page's controls ask of the screen. */
+export interface PageActions {
+  readonly peerNotes: Pick<PeerNotes, 'actionsFor'>;
+  answer(question: Question, letter: string): Promise<void>;
+  retry(question: Question): void;
+  reveal(question: Question): void;
+  removeWrong(question: Question): Promise<void>;
+  editNote(question: Question): Promise<void>;
+}
+
+/**
+ * Everything the practice screen knows and does, apart from drawing. Views
+ * read its `view` (a new immutable snapshot after every change) and call its
+ * operations. Every continuation after an await asks `ui.isShown()` first:
+ * results for a closed screen are dropped without a toast or a rebuild.
+ */
+export class PracticeState implements PageActions {
   readonly page: PracticePageInputs;
   private readonly ui: PracticeUi;
   private pager: PagerHandle | null = null;
   private listeners = new Set<() => void>();
-  private countsCache: { version: number; value: PracticeCounts } | null = null;
-
-  /** Bumped by every rebuild. */
-  version = 0;
-
-  _index: number;
-  readonly _records: Map<string, QuestionRecord>;
-  readonly _retrying = new Set<string>();
-  readonly _revealed = new Set<string>();
-  readonly _support = new Map<string, QuestionSupportInfo>();
-  readonly _supportRequested = new Set<string>();
-  _studyMode = false;
-  _saving = false;
+  private data: PracticeData;
+  private snapshot: PracticeView;
+  private readonly supportRequested = new Set<string>();
+  private readonly handedOut = new Map<number, PageView>();
+  readonly peerNotes: PeerNotes;
   /** Scroll offset of each question's page, kept while the screen lives. */
   readonly scrollOffsets = new Map<string, number>();
-  readonly peerNotes: PeerNotes;
 
   constructor(page: PracticePageInputs, ui: PracticeUi, peerNoteUi: PeerNoteUi) {
     this.page = page;
     this.ui = ui;
-    this._index = page.initialIndex;
-    this._records = page.records;
-    this.peerNotes = new PeerNotes(page, peerNoteUi, () => this._rebuild());
+    // Its changes are part of the pages' views: each one is a rebuild.
+    this.peerNotes = new PeerNotes(page, peerNoteUi, () => this._update({}));
+    this.data = {
+      index: page.initialIndex,
+      records: new Map(page.records),
+      retrying: new Set(),
+      revealed: new Set(),
+      support: new Map(),
+      studyMode: false,
+      saving: false,
+    };
+    this.snapshot = this._snapshotOf(this.data);
   }
 
   // ---- rebuilds
@@ -137,99 +280,26 @@ export class PracticeState {
     return () => this.listeners.delete(listener);
   };
 
-  getVersion = (): number => this.version;
+  /** The snapshot of the last rebuild. */
+  getView = (): PracticeView => this.snapshot;
 
-  private _rebuild(): void {
-    this.version += 1;
+  get view(): PracticeView {
+    return this.snapshot;
+  }
+
+  /** Takes the changes into new data and tells the views. */
+  private _update(changes: Partial<PracticeData>): void {
+    this.data = { ...this.data, ...changes };
+    this.snapshot = this._snapshotOf(this.data);
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private _snapshotOf(data: PracticeData): PracticeView {
+    return new PracticeView(this.page, data, this.handedOut, (question) => this.peerNotes.viewOf(question));
   }
 
   attachPager(pager: PagerHandle | null): void {
     this.pager = pager;
-  }
-
-  // ---- derived values
-
-  get _question(): Question {
-    return this.page.questions[this._index] as Question;
-  }
-
-  get _record(): QuestionRecord {
-    return this._recordOf(this._question);
-  }
-
-  _recordOf(question: Question): QuestionRecord {
-    return this._records.get(question.id) ?? QuestionRecord.empty;
-  }
-
-  /** None while the question is being answered again. */
-  effectiveSelection(question: Question): string | null {
-    return this._retrying.has(question.id) ? null : this._recordOf(question).selection;
-  }
-
-  _isRevealed(question: Question): boolean {
-    if (this._studyMode) return true;
-    if (this._revealed.has(question.id)) return true;
-    return this.effectiveSelection(question) !== null;
-  }
-
-  isJudged(question: Question): boolean {
-    return this._isRevealed(question) && this.effectiveSelection(question) !== null && question.isChoice;
-  }
-
-  isAnsweredCorrectly(question: Question): boolean {
-    return this.isJudged(question) && question.isCorrect(this.effectiveSelection(question));
-  }
-
-  pageInputs(index: number): PageInputs {
-    const question = this.page.questions[index];
-    const id = question?.id ?? '';
-    return {
-      record: this._records.get(id),
-      retrying: this._retrying.has(id),
-      opened: this._revealed.has(id),
-      studyMode: this._studyMode,
-      // An unrevealed page shows nothing a save would disable (its option taps
-      // are refused by `answer` while one runs), so a tap draws it only once;
-      // the exception is a wrong-book question being answered again, whose
-      // "移出错题本" stays on the page.
-      saving:
-        this._saving &&
-        index === this._index &&
-        !!question &&
-        (this._isRevealed(question) || (this.page.wrongList && this._recordOf(question).wrong)),
-      support: this._support.get(id),
-      peerNotes: question ? this.peerNotes.viewOf(question) : null,
-    };
-  }
-
-  /** Options take taps only in answer mode, on an unrevealed page, while nothing is being saved. */
-  canAnswer(question: Question): boolean {
-    return question.isChoice && !this._isRevealed(question) && !this._saving;
-  }
-
-  /** The stored status: a question being answered again keeps its old colour on the sheet. */
-  _statusOf = (index: number): QuestionStatus => {
-    const question = this.page.questions[index];
-    const record = question ? this._records.get(question.id) : undefined;
-    if (!record || record.selection === null) return QuestionStatus.unanswered;
-    return record.correct ? QuestionStatus.correct : QuestionStatus.wrong;
-  };
-
-  /** Right and wrong answers on screen; questions being answered again are left out. */
-  get counts(): PracticeCounts {
-    if (this.countsCache?.version === this.version) return this.countsCache.value;
-    let correct = 0;
-    let wrong = 0;
-    for (const question of this.page.questions) {
-      const record = this._records.get(question.id);
-      if (!record || record.selection === null || this._retrying.has(question.id)) continue;
-      if (record.correct) correct += 1;
-      else wrong += 1;
-    }
-    const value = { correct, wrong };
-    this.countsCache = { version: this.version, value };
-    return value;
   }
 
   // ---- writes
@@ -239,52 +309,45 @@ export class PracticeState {
    * while another runs returns at once. On success the record is read back,
    * so the page shows what was stored, not what was meant.
    */
-  async _save(question: Question, action: (question: Question) => Promise<void>): Promise<void> {
-    if (this._saving) return;
-    this._saving = true;
+  private async _save(question: Question, action: (question: Question) => Promise<void>): Promise<void> {
+    if (this.data.saving) return;
+    this.data = { ...this.data, saving: true };
     // A failed answer must leave a question that was being answered again in
     // that state, also when the failure comes after it left the set.
-    const wasRetrying = this._retrying.has(question.id);
+    const wasRetrying = this.data.retrying.has(question.id);
     // The write is on its way to the database before the disabled controls are drawn.
     const written = action(question);
-    this._rebuild();
+    this._update({});
     try {
       await written;
       const record = await this.page.store.record(question);
-      if (this.ui.isShown()) {
-        this._records.set(question.id, record);
-        this._rebuild();
-      }
+      if (this.ui.isShown()) this._update({ records: new Map(this.data.records).set(question.id, record) });
     } catch {
-      if (wasRetrying) this._retrying.add(question.id);
+      if (wasRetrying) this.data = { ...this.data, retrying: withItem(this.data.retrying, question.id) };
       if (this.ui.isShown()) this.ui.toast('保存失败，请重试');
     } finally {
-      if (this.ui.isShown()) {
-        this._saving = false;
-        this._rebuild();
-      }
+      if (this.ui.isShown()) this._update({ saving: false });
     }
   }
 
   /** A tap on an option in answer mode. The statistics post is never awaited. */
   async answer(question: Question, letter: string): Promise<void> {
-    if (!this.canAnswer(question)) return;
+    if (!this.view.canAnswer(question)) return;
     const correct = question.isCorrect(letter);
     void this.page.api.postQuestionStatistics(question.id, correct);
     await this._save(question, async (q) => {
       await this.page.store.answer(q, letter);
-      this._retrying.delete(q.id);
+      this.data = { ...this.data, retrying: withoutItem(this.data.retrying, q.id) };
       if (this.page.hasSection) await this.page.store.saveProgress(q);
     });
     if (!this.ui.isShown()) return;
-    this._maybeLoadSupport(question);
+    this.maybeLoadSupport(question);
   }
 
   /** On the current question, flipping its record as of the last rebuild. */
   async toggleFavorite(): Promise<void> {
-    const question = this._question;
-    const on = !this._record.favorite;
-    await this._save(question, (q) => this.page.store.favorite(q, on));
+    const { question, record } = this.view;
+    await this._save(question, (q) => this.page.store.favorite(q, !record.favorite));
   }
 
   /** "移出错题本". */
@@ -294,40 +357,38 @@ export class PracticeState {
 
   /** "重新作答": the stored record stays until the next answer replaces it. */
   retry(question: Question): void {
-    this._retrying.add(question.id);
-    this._revealed.delete(question.id);
-    this._rebuild();
+    this._update({
+      retrying: withItem(this.data.retrying, question.id),
+      revealed: withoutItem(this.data.revealed, question.id),
+    });
   }
 
   /** "查看解析" of a question that cannot be answered here; nothing is stored. */
   reveal(question: Question): void {
-    this._revealed.add(question.id);
-    this._rebuild();
-    this._maybeLoadSupport(question);
+    this._update({ revealed: withItem(this.data.revealed, question.id) });
+    this.maybeLoadSupport(question);
   }
 
   setStudyMode(studyMode: boolean): void {
-    this._studyMode = studyMode;
-    this._rebuild();
-    if (studyMode) this._maybeLoadSupport(this._question);
+    this._update({ studyMode });
+    if (studyMode) this.maybeLoadSupport(this.view.question);
   }
 
-  async _editNote(question: Question): Promise<void> {
-    const text = await this.ui.editNote(this._recordOf(question).note);
+  async editNote(question: Question): Promise<void> {
+    const text = await this.ui.editNote(this.view.recordOf(question).note);
     if (!this.ui.isShown() || text === undefined) return;
     await this._save(question, (q) => this.page.store.note(q, text));
   }
 
   // ---- pages
 
-  /** The pager's page-change handler; also reached through `_go`. */
-  _onPageChanged = (index: number): void => {
-    if (index === this._index) return;
+  /** The pager's page-change handler; also reached through `go`. */
+  onPageChanged = (index: number): void => {
+    if (index === this.data.index) return;
     const question = this.page.questions[index];
     if (!question) return;
-    this._index = index;
-    this._rebuild();
-    this._maybeLoadSupport(question);
+    this._update({ index });
+    this.maybeLoadSupport(question);
     if (this.page.hasSection) {
       this.page.store.saveProgress(question).catch(() => {
         if (this.ui.isShown()) this.ui.toast('练习进度保存失败');
@@ -335,21 +396,23 @@ export class PracticeState {
     }
   };
 
-  _go = (target: number): void => {
-    if (this._saving || !Number.isInteger(target)) return;
-    if (target < 0 || target >= this.page.questions.length || target === this._index) return;
+  go = (target: number): void => {
+    const { index, saving } = this.data;
+    if (saving || !Number.isInteger(target)) return;
+    if (target < 0 || target >= this.page.questions.length || target === index) return;
     const pager = this.pager;
     if (!pager) {
-      this._onPageChanged(target);
+      this.onPageChanged(target);
       return;
     }
-    if (Math.abs(target - this._index) === 1) pager.animateTo(target);
+    if (Math.abs(target - index) === 1) pager.animateTo(target);
     else pager.jumpTo(target);
   };
 
-  async _showAnswerSheet(): Promise<void> {
-    const chosen = await this.ui.questionGrid(this._index, this._statusOf, this.page.questions.length);
-    if (chosen !== undefined && this.ui.isShown()) this._go(chosen);
+  async showAnswerSheet(): Promise<void> {
+    const { index, statusOf, total } = this.view;
+    const chosen = await this.ui.questionGrid(index, statusOf, total);
+    if (chosen !== undefined && this.ui.isShown()) this.go(chosen);
   }
 
   // ---- statistics, knowledge, feedback
@@ -359,14 +422,14 @@ export class PracticeState {
    * question: data of a question the user has not answered or opened is never
    * requested. Failures leave "--" in place for the rest of the screen's life.
    */
-  _maybeLoadSupport(question: Question): void {
-    if (!this._isRevealed(question)) return;
+  maybeLoadSupport(question: Question): void {
+    if (!this.view.isRevealed(question)) return;
     const id = question.id;
-    if (id !== '' && !this._supportRequested.has(id)) {
-      this._supportRequested.add(id);
+    if (id !== '' && !this.supportRequested.has(id)) {
+      this.supportRequested.add(id);
       const merge = (changes: Parameters<QuestionSupportInfo['copyWith']>[0]) => {
-        this._support.set(id, (this._support.get(id) ?? QuestionSupportInfo.empty).copyWith(changes));
-        this._rebuild();
+        const before = this.data.support.get(id) ?? QuestionSupportInfo.empty;
+        this._update({ support: new Map(this.data.support).set(id, before.copyWith(changes)) });
       };
       void this.page.api.questionKnowledge(id).then((knowledge) => {
         if (this.ui.isShown() && knowledge !== '') merge({ knowledge });
@@ -386,10 +449,9 @@ export class PracticeState {
     this.peerNotes.maybeLoad(question);
   }
 
-  async _showFeedbackSheet(): Promise<void> {
-    const question = this._question;
-    const selection = this._recordOf(question).selection ?? 'A';
-    const choice = await this.ui.feedback(selection);
+  async showFeedbackSheet(): Promise<void> {
+    const { question, record } = this.view;
+    const choice = await this.ui.feedback(record.selection ?? 'A');
     if (!this.ui.isShown() || !choice) return;
     try {
       await this.page.api.submitFeedback(question.id, this.page.subject, choice.option, choice.type);
@@ -401,8 +463,8 @@ export class PracticeState {
 
   // ---- copy
 
-  async _copyCurrentQuestion(): Promise<void> {
-    const question = this._question;
+  async copyCurrentQuestion(): Promise<void> {
+    const { question } = this.view;
     let settings: ReadonlyMap<string, string> = new Map();
     try {
       settings = await this.page.store.settings();
@@ -429,4 +491,15 @@ export class PracticeState {
     }
     if (this.ui.isShown()) this.ui.toast('题目内容已复制');
   }
+}
+
+function withItem(set: ReadonlySet<string>, item: string): ReadonlySet<string> {
+  return set.has(item) ? set : new Set(set).add(item);
+}
+
+function withoutItem(set: ReadonlySet<string>, item: string): ReadonlySet<string> {
+  if (!set.has(item)) return set;
+  const next = new Set(set);
+  next.delete(item);
+  return next;
 }

@@ -285,7 +285,12 @@ describe('likes', () => {
     fireEvent.click(like);
     fireEvent.click(like);
     await waitFor(() => expect(h.requestsTo('thumbs_up')).toHaveLength(2));
-    expect(h.requestsTo('thumbs_up').map((r) => r.method).sort()).toEqual(['DELETE', 'POST']);
+    expect(
+      h
+        .requestsTo('thumbs_up')
+        .map((r) => r.method)
+        .sort(),
+    ).toEqual(['DELETE', 'POST']);
     expect(within(card()).getByRole('button', { name: '点赞，4' })).toBeInTheDocument();
   });
 

@@ -1,4 +1,4 @@
-// Runs every benchmark file under bench/ (`*.bench.mjs` or `*.bench.mts`) in turn, or only those whose
+// Runs every benchmark file under bench/ (`*.bench.mjs`, `*.bench.ts` or `*.bench.mts`) in turn, or only those whose
 // names contain one of the words given (`npm run bench -- service`). Each file prints its own figures
 // and reports its rows through bench/lib/report.mjs; the table of every row is printed at the end.
 import { spawnSync } from 'node:child_process';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const wanted = process.argv.slice(2);
 const benches = readdirSync(join(root, 'bench'))
-  .filter((f) => /\.bench\.(mjs|mts)$/.test(f))
+  .filter((f) => /\.bench\.(mjs|ts|mts)$/.test(f))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 if (benches.length === 0) console.log('no benchmarks to run');
@@ -19,7 +19,7 @@ const results = join(scratch, 'rows.jsonl');
 let failed = 0;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);
-  const args = file.endsWith('.mts')
+  const args = /\.m?ts$/.test(file)
     ? [join(root, 'node_modules/tsx/dist/cli.mjs'), join('bench', file)]
     : [join('bench', file)];
   const outcome = spawnSync(process.execPath, args, {

@@ -5,16 +5,16 @@
 //     throughput at 50, beside the same bytes from memory;
 //   - the health endpoint's p99 while 100 connections search;
 //   - the tail (p99.9) of mixed reads at 100 connections;
-//   - importing 100,000 questions and importing them again, beside a bare better-sqlite3 script that
-//     writes the same rows.
+//   - importing 100,000 questions and importing them again (CPU time), beside a bare better-sqlite3
+//     script that writes the same rows.
 // Figures only; nothing here passes or fails on a number.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { keywordsOf, largeBank } from './lib/bank.mts';
 import { reportRow } from './lib/report.mjs';
-import { fetchAnswers, load, root, startBare, startService, tsx } from './lib/service.mjs';
+import { fetchAnswers, load, root, startBare, startService } from './lib/service.mjs';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -23,15 +23,21 @@ const LIST_SECTION = 11001;
 const scratch = mkdtempSync(join(tmpdir(), 'zentora-bench-service-'));
 const stops: (() => Promise<void>)[] = [];
 
-function timed(args: string[], env: Record<string, string>): number {
+/** Runs a script to its end; its CPU time (user + system) and its time on the clock, in seconds. */
+function timed(script: string, args: string[], env: Record<string, string>): { cpu: number; wall: number } {
+  const cpuFile = join(scratch, 'cpu.txt');
   const started = performance.now();
-  const outcome = spawnSync(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (outcome.status !== 0) throw new Error(`${args.join(' ')} failed`);
-  return (performance.now() - started) / 1000;
+  const outcome = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench/lib/cpuTime.mjs'), script, ...args],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, BENCH_CPU_FILE: cpuFile },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (outcome.status !== 0) throw new Error(`${script} failed`);
+  return { cpu: Number(readFileSync(cpuFile, 'utf8')), wall: (performance.now() - started) / 1000 };
 }
 
 try {
@@ -51,25 +57,35 @@ try {
   const bareDir = join(scratch, 'bare');
   mkdirSync(bareDir);
   const importEnv = { ZENTORA_DATA_DIR: dataDir, ZENTORA_SEED_SAMPLE: 'off', NODE_ENV: 'production' };
-  const importArgs = [tsx, join(root, 'server/src/importCli.ts'), bankFile];
-  const bareArgs = [tsx, join(root, 'bench/lib/bareImport.mts'), bankFile, join(bareDir, 'bare.sqlite')];
-  const bareFirst = timed(bareArgs, {});
-  const first = timed(importArgs, importEnv);
-  const bareAgain = timed(bareArgs, {});
-  const again = timed(importArgs, importEnv);
+  const importCli = [join(root, 'server/src/importCli.ts'), [bankFile]] as const;
+  const bareImport = [
+    join(root, 'bench/lib/bareImport.mts'),
+    [bankFile, join(bareDir, 'bare.sqlite')],
+  ] as const;
+  const bareFirst = timed(bareImport[0], [...bareImport[1]], {});
+  const first = timed(importCli[0], [...importCli[1]], importEnv);
+  const bareAgain = timed(bareImport[0], [...bareImport[1]], {});
+  const again = timed(importCli[0], [...importCli[1]], importEnv);
   const count = (QUESTIONS + 43).toLocaleString('en-US');
   console.log(
-    `Import of ${count} questions (npm run -w server import, fresh database, then the same file again)`,
+    `Import of ${count} questions (npm run -w server import, fresh database, then the same file again), CPU time`,
   );
-  reportRow({ figure: 'import', value: first, baseline: bareFirst, unit: 's', better: 'lower', target: 1.2 });
-  reportRow({
-    figure: 're-import',
-    value: again,
-    baseline: bareAgain,
-    unit: 's',
-    better: 'lower',
-    target: 1.2,
-  });
+  const clock = (real: { wall: number }, bare: { wall: number }) =>
+    `on the clock ${real.wall.toFixed(1)} s, baseline ${bare.wall.toFixed(1)} s`;
+  for (const [figure, real, bare] of [
+    ['import', first, bareFirst],
+    ['re-import', again, bareAgain],
+  ] as const) {
+    reportRow({
+      figure: `${figure}, CPU time`,
+      value: real.cpu,
+      baseline: bare.cpu,
+      unit: 's',
+      better: 'lower',
+      target: 1.2,
+      note: clock(real, bare),
+    });
+  }
 
   const service = await startService(dataDir, {
     // One address sends every request here; the per-address limits would measure only themselves.

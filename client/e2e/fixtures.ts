@@ -20,7 +20,8 @@ export async function openApp(page: Page): Promise<void> {
 export async function enterHome(page: Page, subjectTitle = 'MS Office'): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: '同意并继续' }).click();
-  await page.getByRole('button', { name: subjectTitle, exact: true }).click();
+  // A subject card is named by its title and the line under it.
+  await page.getByRole('button', { name: new RegExp(`^${subjectTitle}`) }).click();
   await expect(page.getByTestId('practice-tab')).toBeVisible();
 }
 
@@ -120,6 +121,8 @@ export async function switchScheme(page: Page, scheme: 'light' | 'dark'): Promis
 export interface KnownContrast {
   readonly foreground: string;
   readonly background: string;
+  /** Accepted only on elements of this class (written "only `.name`" in the table). */
+  readonly only?: string;
 }
 
 /**
@@ -133,7 +136,9 @@ export const knownPaletteContrasts: readonly KnownContrast[] = readFileSync(
   .split('\n')
   .flatMap((line) => {
     const match = /^\|\s*`(#[0-9a-f]{6})`\s*\|\s*`(#[0-9a-f]{6})`\s*\|/i.exec(line);
-    return match ? [{ foreground: match[1]!.toLowerCase(), background: match[2]!.toLowerCase() }] : [];
+    if (!match) return [];
+    const only = /only `\.([\w-]+)`/.exec(line)?.[1];
+    return [{ foreground: match[1]!.toLowerCase(), background: match[2]!.toLowerCase(), only }];
   });
 
 interface ContrastData {
@@ -156,16 +161,19 @@ export async function expectNoAxeViolations(
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
-  const isKnown = (data: ContrastData | undefined) =>
+  const isKnown = (data: ContrastData | undefined, html: string) =>
     known.some(
       (pair) =>
-        pair.foreground === data?.fgColor?.toLowerCase() && pair.background === data?.bgColor?.toLowerCase(),
+        pair.foreground === data?.fgColor?.toLowerCase() &&
+        pair.background === data?.bgColor?.toLowerCase() &&
+        (pair.only === undefined || new RegExp(`class="([^"]* )?${pair.only}[ "]`).test(html)),
     );
   const found = violations.flatMap((violation) =>
     violation.nodes
       .filter(
         (node) =>
-          violation.id !== 'color-contrast' || !isKnown(node.any[0]?.data as ContrastData | undefined),
+          violation.id !== 'color-contrast' ||
+          !isKnown(node.any[0]?.data as ContrastData | undefined, node.html),
       )
       .map((node) => {
         const data = node.any[0]?.data as ContrastData | undefined;

@@ -78,7 +78,7 @@ test.describe('home', () => {
     await expect(page.getByTestId('badge-错题本')).toHaveText('2');
     await page.getByRole('button', { name: '错题本' }).click();
     const book = top(page).getByTestId('question-list');
-    await expect(book.getByRole('button', { name: /^第 \d+ 题$/ })).toHaveCount(2);
+    await expect(book.getByRole('button', { name: /^第 \d+ 题：/ })).toHaveCount(2);
     // Newest first: the third question's wrong answer was the last written.
     await expect(book.getByRole('button', { name: '第 1 题' })).toContainText(topic[2]!.content.slice(0, 8));
     await attachScreenshot(page, testInfo, 'wrong-book-light');
@@ -111,7 +111,7 @@ test.describe('home', () => {
     await expect(
       top(page)
         .getByTestId('question-list')
-        .getByRole('button', { name: /^第 \d+ 题$/ }),
+        .getByRole('button', { name: /^第 \d+ 题：/ }),
     ).toHaveCount(1);
     await page.goBack();
     await expect(page.getByTestId('badge-错题本')).toHaveText('1');
@@ -137,8 +137,8 @@ test.describe('home', () => {
     await field.fill(keyword);
     await top(page).getByRole('button', { name: '搜索' }).click();
     const list = top(page).getByTestId('question-list');
-    const cards = list.getByRole('button', { name: /^第 \d+ 题$/ });
-    await expect(cards.first()).toHaveAccessibleName('第 1 题');
+    const cards = list.getByRole('button', { name: /^第 \d+ 题：/ });
+    await expect(cards.first()).toHaveAccessibleName(/^第 1 题：/);
     expect(await cards.count()).toBeLessThan(found.length / 2);
 
     // Scrolled to the end, the last result is drawn in full and the first is gone.

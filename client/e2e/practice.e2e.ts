@@ -87,7 +87,7 @@ test.describe('practice', () => {
     await page.goBack();
     await page.getByRole('button', { name: '错题本' }).click();
     const book = top(page).getByTestId('question-list');
-    await expect(book.getByRole('button', { name: /^第 \d+ 题$/ })).toHaveCount(1);
+    await expect(book.getByRole('button', { name: /^第 \d+ 题：/ })).toHaveCount(1);
     await book.getByRole('button', { name: '第 1 题' }).click();
     const fromBook = current(page);
     await expect(fromBook.getByText('回答错误')).toBeVisible();
@@ -97,7 +97,7 @@ test.describe('practice', () => {
     await expect(
       top(page)
         .getByTestId('question-list')
-        .getByRole('button', { name: /^第 \d+ 题$/ }),
+        .getByRole('button', { name: /^第 \d+ 题：/ }),
     ).toHaveCount(0);
   });
 

@@ -36,17 +36,17 @@ describe('onboarding', () => {
     const app = await startApp({});
     expect(await screen.findByText('选择考试科目')).toBeInTheDocument();
     expect(screen.getByText('Zentora')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'MS Office' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: /^MS Office/ })).toHaveTextContent(
       'Word / Excel / PPT 高级应用真题与专项',
     );
-    expect(screen.getByRole('button', { name: 'WPS Office' })).toHaveTextContent(
+    expect(screen.getByRole('button', { name: /^WPS Office/ })).toHaveTextContent(
       'WPS 文字 / 表格 / 演示 真题与专项',
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.requests).toHaveLength(0);
     expect(countReads(app.statements)).toBe(0);
 
-    fireEvent.click(screen.getByRole('button', { name: 'MS Office' }));
+    fireEvent.click(screen.getByRole('button', { name: /^MS Office/ }));
     await screen.findByTestId('practice-tab');
     // The loads start together but arrive in any order.
     await waitFor(() => {
@@ -59,7 +59,7 @@ describe('onboarding', () => {
   it('a quick double tap on "WPS Office" stores the subject once', async () => {
     service();
     const app = await startApp({});
-    const card = await screen.findByRole('button', { name: 'WPS Office' });
+    const card = await screen.findByRole('button', { name: /^WPS Office/ });
     // Both taps land before the screen draws again, as two taps within one frame do.
     act(() => {
       card.click();
@@ -75,14 +75,14 @@ describe('onboarding', () => {
     service();
     const app = await startApp({});
     app.failing.match = (sql) => sql.startsWith('INSERT OR REPLACE INTO settings');
-    fireEvent.click(await screen.findByRole('button', { name: 'MS Office' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^MS Office/ }));
     expect(await screen.findByText('保存失败，请重试')).toBeInTheDocument();
     expect(screen.getByTestId('onboarding')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'MS Office' })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: /^MS Office/ })).toBeEnabled());
     expect((await app.store.settings()).get('subject')).toBeUndefined();
 
     app.failing.match = undefined;
-    fireEvent.click(screen.getByRole('button', { name: 'MS Office' }));
+    fireEvent.click(screen.getByRole('button', { name: /^MS Office/ }));
     expect(await screen.findByTestId('practice-tab')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { TabBar, Toast } from 'antd-mobile';
+import { Toast } from 'antd-mobile';
 import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountActionError } from '../account/ProfilePage';
@@ -14,6 +14,7 @@ import type { StudyCounts } from '../store/studyStore';
 import { TitleBar } from '../ui/titleBar';
 import { chooseOne } from './chooseOne';
 import { DiscoverTab } from './DiscoverTab';
+import { HomeTabBar, homeTabId, homeTabPanelId } from './HomeTabBar';
 import type { HomeShellProps } from './homeShellProps';
 import { MeTab } from './MeTab';
 import { PracticeTab } from './PracticeTab';
@@ -270,17 +271,19 @@ export function HomeShell(props: HomeShellProps) {
       <div className="app-page" data-testid="home-shell">
         <TitleBar noBack>{tabs[tab]?.label}</TitleBar>
         {/* Keyed by subject and tab: either change builds the content afresh, scrolled to the top. */}
-        <div key={`${shell.subject.id}:${tab}`} className="home-tab-body">
+        <div
+          key={`${shell.subject.id}:${tab}`}
+          className="home-tab-body"
+          role="tabpanel"
+          id={homeTabPanelId}
+          aria-labelledby={homeTabId(tab)}
+        >
           {tab === 0 ? <PracticeTab shell={shell} /> : null}
           {tab === 1 ? <DiscoverTab shell={shell} /> : null}
           {tab === 2 ? <MeTab shell={shell} /> : null}
         </div>
         <div className="home-tab-bar">
-          <TabBar safeArea activeKey={String(tab)} onChange={(key) => setTab(Number(key))}>
-            {tabs.map((item, index) => (
-              <TabBar.Item key={String(index)} title={item.label} icon={item.icon} />
-            ))}
-          </TabBar>
+          <HomeTabBar tabs={tabs} selected={tab} onSelect={setTab} />
         </div>
       </div>
     </ScreenEntrance>
@@ -368,7 +371,6 @@ function Onboarding({ saving, onPick }: { saving: boolean; onPick: (subject: Sub
               type="button"
               className="home-subject-card"
               disabled={saving}
-              aria-label={card.subject.title}
               onClick={() => onPick(card.subject)}
             >
               <IconTile size={48} color={card.color} soft={card.soft}>

@@ -249,7 +249,7 @@ function Completion({ counts, total }: { counts: StudyCounts; total: number }) {
           已做 {counts.answered} / {total} 题
         </span>
       </div>
-      <StudyProgressBar value={counts.answered / total} height={8} />
+      <StudyProgressBar value={counts.answered / total} height={8} label="完成进度" />
     </div>
   );
 }

@@ -49,7 +49,7 @@ const looks: Record<
     width: 1.5,
     badge: colorVar.danger,
     letter: '#fff',
-    state: '你的选择，错误',
+    state: '你的答案，回答错误',
   },
   chosen: {
     fill: colorVar.primarySoft,
@@ -75,7 +75,8 @@ export function OptionTile(props: OptionTileProps) {
   const look = optionLook(props);
   const style = looks[look];
   const spoken = stripHtmlToPlainText(text);
-  const label = `${letter}. ${spoken}${style.state ? `，${style.state}` : ''}`;
+  const state = look === 'right' && props.isSelected ? '你的答案，回答正确' : style.state;
+  const label = `${letter}. ${spoken}${state ? `，${state}` : ''}`;
   return (
     <Surface
       className="practice-tile"
@@ -85,13 +86,18 @@ export function OptionTile(props: OptionTileProps) {
       radius={15}
       padding="12px 14px"
       onClick={onTap}
+      disabled={!onTap}
       requirePress
       aria-label={label}
       data-testid={`option-${letter}`}
       style={{ display: 'flex', alignItems: 'center', gap: 12 }}
     >
+      {/* The letter is drawn, not written: the name above already says it, and
+          the visible text of a named button must be part of its name. */}
       <span
         aria-hidden
+        className="practice-option-letter"
+        data-letter={letter}
         data-look={look}
         style={{
           flex: 'none',
@@ -106,9 +112,7 @@ export function OptionTile(props: OptionTileProps) {
           justifyContent: 'center',
           transition: 'background-color 160ms ease, color 160ms ease',
         }}
-      >
-        {letter}
-      </span>
+      ></span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <RichQuestionText html={text} compact />
       </span>

@@ -259,7 +259,8 @@ describe('study mode', () => {
     expect(within(page).getByText('参考答案')).toBeInTheDocument();
     expect(within(page).queryByText('回答正确')).toBeNull();
     expect(within(page).queryByText('回答错误')).toBeNull();
-    expect(option('B')).not.toHaveAttribute('role');
+    // Still a button to assistive tech, one that takes no tap in study mode.
+    expect(option('B')).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(option('B'));
     key('b');
     expect(within(page).queryByRole('button', { name: '重新作答' })).toBeNull();

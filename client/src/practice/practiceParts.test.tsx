@@ -185,11 +185,11 @@ describe('question card', () => {
     expect(lookOf('B')).toBe('right');
     expect(lookOf('C')).toBe('wrong');
     expect(lookOf('A')).toBe('normal');
-    expect(screen.getByTestId('option-A')).toHaveTextContent(/^A甲$/);
+    expect(screen.getByTestId('option-A')).toHaveTextContent(/^甲$/);
     expect(screen.getByText('回答错误')).toBeInTheDocument();
     expect(screen.getByText('题目解析')).toBeInTheDocument();
     expect(screen.getByText('暂无解析')).toBeInTheDocument();
-    expect(screen.getByTestId('option-B')).not.toHaveAttribute('role');
+    expect(screen.getByTestId('option-B')).toHaveAttribute('aria-disabled', 'true');
   });
 
   it('during the exam: a tap chooses, the choice shows chosen, nothing is judged', () => {

@@ -1,14 +1,22 @@
 import { Dialog, type DialogShowProps } from 'antd-mobile';
 import { addOverlayBackHandler } from '../platform/navigation';
+import { focusables, keepTabInside } from './focusTrap';
 
 export type DialogAction = Parameters<NonNullable<DialogShowProps['onAction']>>[0];
 
 export type ModalDialogProps = Omit<DialogShowProps, 'onAction' | 'onClose' | 'afterClose' | 'closeOnAction'>;
 
+let dialogSeq = 0;
+
 /**
  * Shows one of the kit's dialogs and settles with the answer of the action
  * chosen, or with `dismissed` when it is closed any other way: a tap on the
- * mask (when allowed) or the system back, which the dialog takes while open.
+ * mask (when allowed), Escape or the system back, which the dialog takes
+ * while open.
+ *
+ * The kit's dialog is a dialog only to the eye; here it is a named modal one:
+ * focus moves to its first action, Tab stays inside it, and focus goes back to
+ * what opened it once it has closed.
  */
 export function showModalDialog<T>(
   props: ModalDialogProps,
@@ -16,17 +24,37 @@ export function showModalDialog<T>(
   dismissed: T,
 ): Promise<T> {
   return new Promise<T>((resolve) => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const mark = `app-dialog-${++dialogSeq}`;
     let answer = dismissed;
     let settled = false;
+    let frame: HTMLElement | null = null;
     let removeBack: () => void = () => {};
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!frame) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        dismiss();
+      } else if (event.key === 'Tab') {
+        keepTabInside(frame, event);
+      }
+    };
     const settle = () => {
       if (settled) return;
       settled = true;
       removeBack();
+      document.removeEventListener('keydown', onKeyDown, true);
+      const focus = document.activeElement;
+      const focusLeft = !focus || focus === document.body || (frame?.contains(focus) ?? false);
+      if (focusLeft && opener?.isConnected) opener.focus({ preventScroll: true });
       resolve(answer);
     };
+    const title = typeof props.title === 'string' ? props.title : undefined;
     const handler = Dialog.show({
       ...props,
+      className: [props.className, mark].filter(Boolean).join(' '),
+      'aria-label': props['aria-label'] ?? title,
       closeOnAction: true,
       onAction: (action) => {
         answer = answerOf(action);
@@ -34,10 +62,29 @@ export function showModalDialog<T>(
       onClose: settle,
       afterClose: settle,
     });
-    removeBack = addOverlayBackHandler(() => {
+    const dismiss = () => {
       void handler.close();
       settle();
+    };
+    removeBack = addOverlayBackHandler(() => {
+      dismiss();
       return true;
     });
+    document.addEventListener('keydown', onKeyDown, true);
+    // The kit mounts the dialog a render later: take focus in once it is there.
+    let frames = 0;
+    const takeFocus = () => {
+      if (settled) return;
+      const found = document.querySelector<HTMLElement>(`.${mark} [role="dialog"]`);
+      if (!found) {
+        if (++frames < 60) requestAnimationFrame(takeFocus);
+        return;
+      }
+      frame = found;
+      found.setAttribute('aria-modal', 'true');
+      found.tabIndex = -1;
+      (focusables(found)[0] ?? found).focus({ preventScroll: true });
+    };
+    requestAnimationFrame(takeFocus);
   });
 }

@@ -14,6 +14,7 @@ import {
 import { createRoot } from 'react-dom/client';
 import { colorVar } from '../app/theme';
 import { addOverlayBackHandler } from '../platform/navigation';
+import { keepTabInside } from './focusTrap';
 
 /**
  * The kit's Popup takes its content away only when its spring reports rest,
@@ -58,15 +59,6 @@ export interface SheetProps extends SheetLook {
   /** The sheet has left the page. */
   afterClose?: () => void;
   children: ReactNode;
-}
-
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function focusables(frame: HTMLElement): HTMLElement[] {
-  return Array.from(frame.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => !element.closest('[inert]') && element.getAttribute('aria-hidden') !== 'true',
-  );
 }
 
 /**
@@ -153,12 +145,7 @@ export function Sheet({
       return;
     }
     if (event.key === 'Tab') {
-      const items = focusables(element);
-      event.preventDefault();
-      if (items.length === 0) return element.focus();
-      const at = items.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : (at + 1) % items.length;
-      items[next]?.focus();
+      keepTabInside(element, event);
       return;
     }
     if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && isMenuItem(document.activeElement)) {

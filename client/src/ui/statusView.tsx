@@ -20,7 +20,7 @@ export function StatusView({ message, onRetry }: StatusViewProps) {
   );
   return (
     <div className="app-center" style={{ padding: 24 }}>
-      <ErrorBlock image={icon} title={message} description={null} style={blockStyle}>
+      <ErrorBlock className="app-status" image={icon} title={message} description={null} style={blockStyle}>
         {onRetry && (
           <Button color="primary" fill="outline" shape="rectangular" onClick={() => onRetry()}>
             重试

@@ -28,6 +28,12 @@ export interface SurfaceProps {
    * that opened this screen) does not count. Keys always count.
    */
   requirePress?: boolean;
+  /**
+   * A box that takes taps but does not now (an option once answered): it
+   * stays a button to assistive tech, marked disabled, rather than vanishing
+   * into plain text.
+   */
+  disabled?: boolean;
   'aria-label'?: string;
   'data-testid'?: string;
 }
@@ -44,6 +50,7 @@ export function Surface({
   style,
   className,
   requirePress = false,
+  disabled = false,
   ...rest
 }: SurfaceProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -57,8 +64,9 @@ export function Surface({
   };
   const classes = ['app-surface', onClick && 'app-surface-tappable', className].filter(Boolean).join(' ');
   if (!onClick) {
+    const inactive = disabled ? { role: 'button', 'aria-disabled': true, tabIndex: 0 } : {};
     return (
-      <div className={classes} style={boxStyle} {...rest}>
+      <div className={classes} style={boxStyle} {...inactive} {...rest}>
         {children}
       </div>
     );

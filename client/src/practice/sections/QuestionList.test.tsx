@@ -5,21 +5,22 @@ import { QuestionList } from './QuestionList';
 import { question, renderScreen } from './testKit';
 
 const many = Array.from({ length: 2000 }, (_, i) => question(Subject.wps, 3, i + 1));
-const cards = () => screen.getAllByRole('button', { name: /^第 \d+ 题$/ });
+const cards = () => screen.getAllByRole('button', { name: /^第 \d+ 题：/ });
 
 describe('question list', () => {
   it('puts only the cards near the viewport into the document, and follows the scroll', () => {
     const tapped: number[] = [];
     renderScreen(<QuestionList questions={many} onTap={(index) => tapped.push(index)} />);
     expect(cards().length).toBeLessThan(40);
-    expect(cards()[0]).toHaveAccessibleName('第 1 题');
+    // Named by number and by the question's own text.
+    expect(cards()[0]!).toHaveAccessibleName(new RegExp(`^第 1 题：\\s*${many[0]!.content}$`));
 
     const scroller = screen.getByTestId('question-list');
     Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 150_000 });
     fireEvent.scroll(scroller);
     expect(cards().length).toBeLessThan(40);
-    expect(screen.queryByRole('button', { name: '第 1 题' })).toBeNull();
-    const shown = cards().map((card) => Number(card.getAttribute('aria-label')?.match(/\d+/)?.[0]));
+    expect(screen.queryByRole('button', { name: /^第 1 题：/ })).toBeNull();
+    const shown = cards().map((card) => Number(card.textContent?.match(/\d+/)?.[0]));
     expect(Math.min(...shown)).toBeGreaterThan(1000);
 
     fireEvent.click(cards()[0]!);
@@ -34,7 +35,7 @@ describe('question list', () => {
       '<p>选择<b>正确</b>的<img src=x onerror="window.__hit=1">答案</p>',
     );
     renderScreen(<QuestionList questions={[risky]} onTap={() => undefined} />);
-    const card = screen.getByRole('button', { name: '第 1 题' });
+    const card = screen.getByRole('button', { name: /^第 1 题：\s*选择正确的/ });
     expect(card.querySelector('b')).toHaveTextContent('正确');
     expect(card.querySelector('[onerror]')).toBeNull();
   });

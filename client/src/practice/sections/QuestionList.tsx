@@ -123,14 +123,13 @@ export function QuestionList({ questions, onTap }: QuestionListProps) {
               className="sections-list-row"
               style={{ top: tops[index] }}
             >
-              <Surface
-                padding={12}
-                radius={16}
-                onClick={() => void onTap(index)}
-                aria-label={`第 ${index + 1} 题`}
-              >
+              <Surface padding={12} radius={16} onClick={() => void onTap(index)}>
                 <div className="sections-card">
-                  <span className="sections-card-number">{index + 1}</span>
+                  {/* Named by its content: "第 1 题：" and the stem, of which the eye sees "1" and the stem. */}
+                  <span className="sections-card-number" aria-hidden>
+                    {index + 1}
+                  </span>
+                  <span className="app-visually-hidden">{`第 ${index + 1} 题：`}</span>
                   <div className="sections-card-stem">
                     <RichQuestionText html={question.content} compact />
                   </div>

@@ -54,14 +54,17 @@ describe('saved-question list', () => {
       await store.answer(question(subject, 1, 1, '较早答错的题'), 'B');
       await store.answer(question(subject, 1, 2, '刚刚答错的题'), 'C');
     });
-    const cards = await screen.findAllByRole('button', { name: /^第 \d+ 题$/ });
-    expect(cards.map((card) => card.textContent)).toEqual(['1刚刚答错的题', '2较早答错的题']);
+    const cards = await screen.findAllByRole('button', { name: /^第 \d+ 题：/ });
+    expect(cards.map((card) => card.textContent)).toEqual([
+      '1第 1 题：刚刚答错的题',
+      '2第 2 题：较早答错的题',
+    ]);
   });
 
   it('the only favourite removed during practice leaves "暂无收藏记录" on return', async () => {
     const only = question(subject, 2, 7, '唯一的收藏');
     const store = await show('favorite', (s) => s.favorite(only, true));
-    fireEvent.click(await screen.findByRole('button', { name: '第 1 题' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^第 1 题：/ }));
     // Practice opens on top, titled with the list's label.
     await waitFor(() => expect(practiceLayer()).not.toBeNull());
     expect(within(practiceLayer()!).getAllByText('收藏').length).toBeGreaterThan(0);
@@ -80,7 +83,7 @@ describe('saved-question list', () => {
       await store.answer(both, 'D');
       await store.favorite(both, true);
     });
-    fireEvent.click(await screen.findByRole('button', { name: '第 1 题' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^第 1 题：/ }));
     await waitFor(() => expect(practiceLayer()).not.toBeNull());
     await within(practiceLayer()!).findAllByText('又错又收藏');
     expect(within(practiceLayer()!).queryAllByText('移出错题本').length > 0).toBe(offered);

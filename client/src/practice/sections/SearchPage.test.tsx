@@ -65,15 +65,17 @@ describe('search page', () => {
     server.answer(routes({ searchQuestions: found(3) }));
     const field = await show();
     search(field, ' 数据库 ');
-    expect(await screen.findByRole('button', { name: '第 3 题' })).toHaveTextContent('3数据库题 3');
+    expect(await screen.findByRole('button', { name: /^第 3 题：/ })).toHaveTextContent(
+      '第 3 题：数据库题 3',
+    );
     expect(asked(server.requests, 'searchQuestions')[0]?.query).toBe(
       `subject=10&keyword=${encodeURIComponent('数据库')}&limit=100`,
     );
     type(field, ' 数据库 ');
-    expect(screen.getByRole('button', { name: '第 1 题' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^第 1 题：/ })).toBeInTheDocument();
     type(field, '数据库s');
     expect(screen.getByText('输入关键词搜索题库')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: '第 1 题' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^第 1 题：/ })).toBeNull();
   });
 
   it.each([
@@ -85,7 +87,7 @@ describe('search page', () => {
     const field = await show();
     search(field, '排序');
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));
-    expect(await screen.findByRole('button', { name: '第 1 题' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^第 1 题：/ })).toBeInTheDocument();
     const keywords = asked(server.requests, 'searchQuestions').map((r) =>
       new URLSearchParams(r.query!).get('keyword'),
     );
@@ -108,16 +110,16 @@ describe('search page', () => {
     const field = await show();
     search(field, '慢');
     search(field, '快');
-    expect(await screen.findByRole('button', { name: '第 1 题' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^第 1 题：/ })).toBeInTheDocument();
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(asked(server.requests, 'searchQuestions')).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: '第 2 题' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^第 2 题：/ })).toBeNull();
   });
 
   it('a result opens practice on that question without asking the service again', async () => {
     server.answer(routes({ searchQuestions: found(3) }));
     search(await show(), '数据库');
-    fireEvent.click(await screen.findByRole('button', { name: '第 2 题' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^第 2 题：/ }));
     const practice = await waitFor(() => {
       const layer = document.querySelector<HTMLElement>('[data-depth="1"]');
       if (!layer) throw new Error('practice not open');

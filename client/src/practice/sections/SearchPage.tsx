@@ -1,4 +1,5 @@
 import { Button, SearchBar, type SearchBarRef, SpinLoading } from 'antd-mobile';
+import { CloseCircleFill } from 'antd-mobile-icons';
 import { type ReactNode, useRef, useState } from 'react';
 import type { Question } from '../../model/models';
 import { useNavigation, useScreen } from '../../platform/navigation';
@@ -90,15 +91,30 @@ export function SearchPage(props: SearchPageProps) {
             style={{ flex: 1 }}
             placeholder="输入题干、选项或解析关键词"
             value={text}
-            clearable
+            clearable={false}
             onChange={onChange}
             onSearch={(value) => _search(value)}
-            onClear={() => _search('')}
             aria-label="搜索关键词"
           />
+          {/* Our own clear control: the kit's is an unfocusable box with a name no role allows. */}
+          {text !== '' && (
+            <button
+              type="button"
+              className="sections-search-clear"
+              aria-label="清除"
+              onClick={() => {
+                onChange('');
+                _search('');
+                field.current?.focus();
+              }}
+            >
+              <CloseCircleFill aria-hidden fontSize={18} />
+            </button>
+          )}
           <Button
             color="primary"
             size="small"
+            className="sections-search-button"
             onClick={() => {
               field.current?.blur();
               _search(text);

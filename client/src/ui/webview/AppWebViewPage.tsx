@@ -158,7 +158,12 @@ export function AppWebViewPage({ url, title }: AppWebViewPageProps) {
       </TitleBar>
       <div className="app-page-body">
         {showProgress && (
-          <StudyProgressBar value={progress / 100} height={2.5} trackColor={colorVar.border} />
+          <StudyProgressBar
+            value={progress / 100}
+            height={2.5}
+            trackColor={colorVar.border}
+            label="网页加载进度"
+          />
         )}
         {controller ? (
           <iframe

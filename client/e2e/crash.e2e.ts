@@ -86,7 +86,7 @@ async function answerUntilKilled(
   const top = page.locator('.app-screen:not([inert])');
   await page.goto(`${baseURL}/`);
   const agree = page.getByRole('button', { name: '同意并继续' });
-  const subject = page.getByRole('button', { name: 'MS Office', exact: true });
+  const subject = page.getByRole('button', { name: /^MS Office/ });
   const topics = page.getByRole('button', { name: '专项练习' });
   await expect(agree.or(subject).or(topics).first()).toBeVisible({ timeout: 20_000 });
   if (await agree.isVisible()) await agree.click();

@@ -251,25 +251,32 @@ function PeerNoteItem({
         >
           {comment.content}
         </div>
-        {(dateText !== '' || mine) && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 6, fontSize: 12 }}>
-            {dateText !== '' && (
-              <span data-testid="peer-note-date" style={{ color: colorVar.textTertiary }}>
-                {dateText}
-              </span>
-            )}
-            {mine && (
-              <button
-                type="button"
-                aria-label="删除笔记"
-                onClick={onDelete}
-                style={{ ...plainButton, color: colorVar.danger, fontSize: 12, minHeight: 24 }}
-              >
-                删除
-              </button>
-            )}
-          </div>
-        )}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 6, fontSize: 12 }}>
+          {dateText !== '' && (
+            <span data-testid="peer-note-date" style={{ color: colorVar.textTertiary }}>
+              {dateText}
+            </span>
+          )}
+          {mine && (
+            <button
+              type="button"
+              aria-label="删除笔记"
+              onClick={onDelete}
+              style={{ ...plainButton, color: colorVar.danger, fontSize: 12, minHeight: 24 }}
+            >
+              删除
+            </button>
+          )}
+          {/* For keys and screen readers, which have no long press; shown only while focused. */}
+          <button
+            type="button"
+            className="peer-note-copy"
+            onClick={onLongPress}
+            style={{ ...plainButton, color: colorVar.primary, fontSize: 12, minHeight: 24 }}
+          >
+            复制笔记
+          </button>
+        </div>
       </div>
     </li>
   );

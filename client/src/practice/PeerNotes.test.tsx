@@ -443,7 +443,7 @@ describe('deleting and copying', () => {
     ]);
   });
 
-  it('a context menu or a long press copies the note; an empty note copies nothing', async () => {
+  it('a context menu, a long press or the copy button copies the note; an empty note copies nothing', async () => {
     const copied: string[] = [];
     // jsdom has no clipboard; this stands in for the system's.
     Object.defineProperty(navigator, 'clipboard', {
@@ -465,6 +465,11 @@ describe('deleting and copying', () => {
     expect(copied).toHaveLength(2);
     fireEvent.contextMenu(blank);
     expect(copied).toHaveLength(2);
+    // Keys and screen readers have a button of their own.
+    fireEvent.click(within(first.closest('li') as HTMLElement).getByRole('button', { name: '复制笔记' }));
+    await waitFor(() =>
+      expect(copied).toEqual(['先看选项\n再看题干', '先看选项\n再看题干', '先看选项\n再看题干']),
+    );
   });
 });
 

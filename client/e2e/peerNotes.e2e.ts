@@ -112,6 +112,8 @@ test.describe('peer notes', () => {
     expect((await liked).status()).toBe(200);
     await seen.scrollIntoViewIfNeeded();
     await attachScreenshot(b.page, testInfo, 'b-liked');
+    // The sign-in toast is not what is checked here; a fading one is half transparent.
+    await expect(b.page.locator('.adm-toast-mask')).toHaveCount(0);
     await expectNoAxeViolations(b.page, { label: 'peer notes, light' });
     await switchScheme(b.page, 'dark');
     await expectNoAxeViolations(b.page, { label: 'peer notes, dark' });

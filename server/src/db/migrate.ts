@@ -2,6 +2,7 @@ import { questionBankMigration } from './migrations/001_questionBank';
 import { accountsMigration } from './migrations/002_accounts';
 import { duplicatePaymentsMigration } from './migrations/003_duplicatePayments';
 import { searchIndexMigration } from './migrations/004_searchIndex';
+import { postgresSearchTokensMigration } from './migrations/005_postgresSearchTokens';
 import type { Db } from './schema';
 
 export interface Migration {
@@ -19,6 +20,7 @@ export const migrations: readonly Migration[] = [
   accountsMigration,
   duplicatePaymentsMigration,
   searchIndexMigration,
+  postgresSearchTokensMigration,
 ];
 
 export class MigrationError extends Error {}

@@ -60,6 +60,12 @@ export interface QuestionSearchTable {
   stem: string;
   options: string;
   analysis: string;
+  /** The question's place, copied so a search walks its own index in answer order. */
+  subject: number;
+  section: number;
+  sort_id: number;
+  /** "s", "o" or "a" (stem, options, explanation) and a character or two neighbours; null until tokenised. */
+  tokens: string[] | null;
 }
 
 export interface QuestionBankStateTable {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../src/app';
 import { sampleQuestions } from '../../src/seed';
-import { startTestServer, type TestServer, tempDir } from '../helpers';
+import { startTestServer, type TestServer, tempDir, withDatabase } from '../helpers';
 import { testDatabaseUrl } from '../postgres';
 import { keywordTable } from '../searchKeywords';
 
@@ -55,6 +56,22 @@ describe.skipIf(!testDatabaseUrl)('search on PostgreSQL and on SQLite, over the 
       expect(found).toBeGreaterThan(50);
     },
   );
+
+  it('tokenises at start-up the rows a database from before the tokens holds', async () => {
+    await withDatabase(postgres, (db) => db.updateTable('question_search').set({ tokens: null }).execute());
+    const again = buildServer(postgres.config);
+    await again.ready();
+    try {
+      for (const keyword of ['的', '表', 'a', '函数', 'if']) {
+        const query = `/waApi/searchQuestions?subject=10&keyword=${encodeURIComponent(keyword)}&limit=100`;
+        const expected = (await sqlite.app.inject(query)).json();
+        expect(expected.length, keyword).toBeGreaterThan(0);
+        expect((await again.inject(query)).json(), keyword).toEqual(expected);
+      }
+    } finally {
+      await again.close();
+    }
+  });
 
   it.each([
     ['an empty keyword', 'keyword='],

@@ -64,12 +64,21 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(top(page).getByTestId('question-list')).toBeVisible();
       await check(page, 'search results');
       await page.goBack();
-      for (const list of ['错题本', '收藏']) {
+      for (const list of ['错题本', '收藏', '个人笔记']) {
         await page.getByRole('button', { name: list }).first().click();
-        await expect(top(page).locator('.adm-nav-bar-title')).toContainText(list);
+        await expect(top(page).locator('.adm-nav-bar-title')).toContainText(list.slice(-2));
         await check(page, list);
         await page.goBack();
       }
+      await page.getByRole('button', { name: /^切换科目/ }).click();
+      await expect(page.getByRole('dialog', { name: '选择考试科目' })).toBeVisible();
+      await check(page, 'subject picker');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await page.getByRole('tab', { name: '我的' }).click();
+      await top(page).getByText('导出题目', { exact: true }).click();
+      await expect(top(page).getByTestId('export-page')).toBeVisible();
+      await check(page, 'export');
     });
 
     test('practice, its sheets and dialogs', async ({ page }) => {
@@ -98,6 +107,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await check(page, 'note editor');
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('note-editor')).toHaveCount(0);
+      await top(page).getByRole('button', { name: '错题反馈' }).click();
+      await expect(page.getByRole('dialog').last()).toBeVisible();
+      await check(page, 'feedback sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       await top(page).getByRole('button', { name: '复制题目' }).click();
       await expect(page.getByRole('dialog', { name: '复制题目' })).toBeVisible();
       await check(page, 'copy dialog');

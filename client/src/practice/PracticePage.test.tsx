@@ -152,17 +152,28 @@ describe('answering', () => {
     expect(await studyRowCount()).toBe(0);
   });
 
-  it('leaving during a save drops the result silently; what was written stays', async () => {
-    const question = choice(1, 'B');
-    const opened = await openScreen(h, [question], { section: 11001 });
-    h.failWhen.pattern = /^INSERT OR REPLACE INTO progress/;
-    fireEvent.click(option('B'));
-    opened.leave();
-    await opened.closed;
-    await waitFor(async () => expect(await h.store.record(question)).toMatchObject({ selection: 'B' }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(screen.queryByText('保存失败，请重试')).toBeNull();
-  });
+  it.each([
+    { failing: null, stored: 'B' },
+    // The answer and the progress are one transaction: neither stays.
+    { failing: /^INSERT OR REPLACE INTO progress/, stored: null },
+  ])(
+    'leaving during a save drops the result silently (failing: $failing); the store keeps $stored',
+    async ({ failing, stored }) => {
+      const question = choice(1, 'B');
+      const opened = await openScreen(h, [question], { section: 11001 });
+      h.failWhen.pattern = failing;
+      fireEvent.click(option('B'));
+      opened.leave();
+      await opened.closed;
+      await waitFor(() =>
+        expect(h.statements.some((sql) => sql.startsWith('INSERT OR REPLACE INTO progress'))).toBe(true),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      h.failWhen.pattern = null;
+      expect((await h.store.record(question)).selection).toBe(stored);
+      expect(screen.queryByText('保存失败，请重试')).toBeNull();
+    },
+  );
 });
 
 describe('answering again and the wrong-question book', () => {

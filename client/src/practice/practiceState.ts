@@ -9,6 +9,7 @@ import {
 import type { QuestionApi } from '../service/questionApi';
 import { readSetting, Settings, writeSetting } from '../store/settings';
 import type { StudyStore } from '../store/studyStore';
+import { afterNextPaint } from './afterPaint';
 import { copyNoticeMessage, questionCopyText } from './copyQuestion';
 import type { RequestLogin } from './openPractice';
 import { type PeerNoteCardView, PeerNotes, type PeerNoteUi } from './peerNotes';
@@ -306,10 +307,11 @@ export class PracticeState implements PageActions {
 
   /**
    * The only way the screen writes to the store. One write at a time: a call
-   * while another runs returns at once. On success the record is read back,
-   * so the page shows what was stored, not what was meant.
+   * while another runs returns at once. On success the page shows the record
+   * as stored (given back by the write, or read back), not what was meant, and
+   * the record and the end of the save are drawn in one rebuild.
    */
-  private async _save(question: Question, action: (question: Question) => Promise<void>): Promise<void> {
+  private async _save(question: Question, action: (question: Question) => Promise<unknown>): Promise<void> {
     if (this.data.saving) return;
     this.data = { ...this.data, saving: true };
     // A failed answer must leave a question that was being answered again in
@@ -319,29 +321,37 @@ export class PracticeState implements PageActions {
     const written = action(question);
     this._update({});
     try {
-      await written;
-      const record = await this.page.store.record(question);
-      if (this.ui.isShown()) this._update({ records: new Map(this.data.records).set(question.id, record) });
+      const result = await written;
+      const record = result instanceof QuestionRecord ? result : await this.page.store.record(question);
+      if (this.ui.isShown())
+        this._update({ records: new Map(this.data.records).set(question.id, record), saving: false });
     } catch {
       if (wasRetrying) this.data = { ...this.data, retrying: withItem(this.data.retrying, question.id) };
-      if (this.ui.isShown()) this.ui.toast('保存失败，请重试');
-    } finally {
-      if (this.ui.isShown()) this._update({ saving: false });
+      if (this.ui.isShown()) {
+        this.ui.toast('保存失败，请重试');
+        this._update({ saving: false });
+      }
     }
   }
 
-  /** A tap on an option in answer mode. The statistics post is never awaited. */
+  /**
+   * A tap on an option in answer mode: the answer, the section's progress and
+   * the read-back go to the store as one write. The statistics post (never
+   * awaited, sent whatever the write did) and the support loads wait for the
+   * frame that shows the judgement, so they do not delay it.
+   */
   async answer(question: Question, letter: string): Promise<void> {
     if (!this.view.canAnswer(question)) return;
     const correct = question.isCorrect(letter);
-    void this.page.api.postQuestionStatistics(question.id, correct);
     await this._save(question, async (q) => {
-      await this.page.store.answer(q, letter);
+      const record = await this.page.store.saveAnswer(q, letter, this.page.hasSection);
       this.data = { ...this.data, retrying: withoutItem(this.data.retrying, q.id) };
-      if (this.page.hasSection) await this.page.store.saveProgress(q);
+      return record;
     });
-    if (!this.ui.isShown()) return;
-    this.maybeLoadSupport(question);
+    afterNextPaint(() => {
+      void this.page.api.postQuestionStatistics(question.id, correct);
+      if (this.ui.isShown()) this.maybeLoadSupport(question);
+    });
   }
 
   /** On the current question, flipping its record as of the last rebuild. */

@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 /**
  * The service suite again on PostgreSQL (ZENTORA_TEST_DATABASE_URL, set by the test script), with the
  * tests that need two databases or two instances. Left out: what is about the SQLite file itself, and the
- * account tests, whose fixtures still read and write rows through a SQLite connection of their own.
+ * account tests that still read and write rows through a SQLite connection of their own (the two-instance
+ * test covers sessions, payments and likes on PostgreSQL).
  */
 export default defineConfig({
   test: {
@@ -12,10 +13,7 @@ export default defineConfig({
     exclude: [
       'test/database.test.ts',
       'test/account.test.ts',
-      'test/accountSettings.test.ts',
       'test/authorization.test.ts',
-      'test/fuzz.test.ts',
-      'test/hostileInput.test.ts',
       'test/notes.test.ts',
       'test/payment.test.ts',
       'test/paymentRecords.test.ts',

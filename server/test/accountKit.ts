@@ -7,6 +7,7 @@ import { buildServer } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
 import { SandboxPayments } from '../src/payments/sandbox';
 import { tempDir } from './helpers';
+import { freshSchema, testDatabaseUrl } from './postgres';
 
 /**
  * Services for the tests of sign-in, notes and orders: a fresh database file each, development sign-in on,
@@ -43,9 +44,15 @@ export function expectNoSecretsInLogs(): void {
     expect(log.includes(secret), `secret ${secret.slice(0, 6)}… logged`).toBe(false);
 }
 
+/**
+ * On the PostgreSQL run the service gets a schema of its own there, unless the test names its data folder
+ * (a SQLite file it prepared).
+ */
 export async function startAccountServer(env: Record<string, string> = {}): Promise<AccountServer> {
   const dir = tempDir();
+  const schema = testDatabaseUrl && !('ZENTORA_DATA_DIR' in env) ? await freshSchema(testDatabaseUrl) : null;
   const config = loadConfig({
+    ...(schema ? { ZENTORA_DATABASE_URL: schema.url, ZENTORA_DATABASE_POOL: '4' } : {}),
     ZENTORA_LOG_LEVEL: 'trace',
     ZENTORA_DATA_DIR: dir,
     ZENTORA_STATIC_DIR: path.join(dir, 'client-dist'),
@@ -80,6 +87,7 @@ export async function startAccountServer(env: Record<string, string> = {}): Prom
     inject: (options) => app.inject(options),
     async close() {
       await app.close();
+      await schema?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -18,6 +18,27 @@ const types = {
   },
 };
 
+/**
+ * PostgreSQL's text cannot hold a NUL, and a parameter with one fails the whole statement: a lookup by an
+ * id with a NUL in it would answer 500 where SQLite finds nothing. No stored text has one (notes and names
+ * lose control characters first), so each NUL a parameter holds is sent as U+FFFD instead: lookups find
+ * nothing, as on SQLite, and a stray NUL in feedback or a login record is kept as the replacement mark.
+ */
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.replaceAll('\u0000', '\ufffd');
+  if (Array.isArray(value)) return value.map(withoutNul);
+  return value;
+}
+
+class NulSafeClient extends pg.Client {
+  // biome-ignore lint/suspicious/noExplicitAny: pg's query has many overloads; only (text, values) is changed.
+  override query(...args: any[]): any {
+    if (typeof args[0] === 'string' && Array.isArray(args[1])) args[1] = args[1].map(withoutNul);
+    // biome-ignore lint/suspicious/noExplicitAny: passed on as given.
+    return (super.query as (...a: any[]) => any)(...args);
+  }
+}
+
 export function postgresPoolConfig(settings: PostgresSettings): pg.PoolConfig {
   return {
     connectionString: settings.url,
@@ -34,6 +55,7 @@ export function postgresPoolConfig(settings: PostgresSettings): pg.PoolConfig {
         }
       : false,
     types,
+    Client: NulSafeClient,
   };
 }
 

@@ -87,6 +87,13 @@ test.describe('on a desktop', () => {
       expect(width).toBeLessThanOrEqual(520);
       expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
     }
+    // Dialogs too stay within the column.
+    await page.goBack();
+    await page.getByRole('button', { name: /^切换科目/ }).click();
+    const dialog = page.getByRole('dialog', { name: '选择考试科目' });
+    await expect(dialog).toBeVisible();
+    const box = await dialog.locator('.adm-center-popup-body').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(480);
   });
 
   test('the app serves its icon, and nothing it loads is missing', async ({ page, request }) => {

@@ -8,22 +8,11 @@ import { confirm } from '../ui/confirm';
 import { Row, RowGroup } from '../ui/rowGroup';
 import { Surface } from '../ui/surface';
 import { UserAvatar } from '../ui/userAvatar';
+import { AccountActionError } from './accountActionError';
 import { AccountPage } from './accountPage';
 import './account.css';
 
-/**
- * A failure of an account action that the profile says in its own words.
- * `signedOut`: the user is gone from this device all the same, so the page closes.
- */
-export class AccountActionError extends Error {
-  override readonly name = 'AccountActionError';
-  constructor(
-    message: string,
-    readonly signedOut: boolean,
-  ) {
-    super(message);
-  }
-}
+export { AccountActionError };
 
 export interface ProfilePageProps {
   user: AppUser;

@@ -1,14 +1,12 @@
 import { Toast } from 'antd-mobile';
 import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccountActionError } from '../account/ProfilePage';
-import { openWxLogin } from '../account/WxLoginPage';
+import { AccountActionError } from '../account/accountActionError';
 import { colorVar } from '../app/theme';
 import type { ThemeMode } from '../app/themeMode';
 import { type AppConfig, type AppUser, type GoodsItem, type StudyList, Subject } from '../model/models';
 import { ScreenEntrance, useNavigation } from '../platform/navigation';
 import type { RequestLogin } from '../practice/openPractice';
-import { SavedQuestionsPage } from '../practice/sections/SavedQuestionsPage';
 import { ServiceHttpError } from '../service/errors';
 import type { StudyCounts } from '../store/studyStore';
 import { TitleBar } from '../ui/titleBar';
@@ -19,6 +17,7 @@ import type { HomeShellProps } from './homeShellProps';
 import { MeTab } from './MeTab';
 import { PracticeTab } from './PracticeTab';
 import { usePending } from './pending';
+import { SavedQuestionsPage } from './screens';
 import type { AccountActions, HomeShellContext } from './shellContext';
 import { shopEntries } from './shopEntries';
 import { isSignedIn, whenSignedIn } from './signInGate';
@@ -152,7 +151,10 @@ export function HomeShell(props: HomeShellProps) {
   }, []);
 
   const requestLogin = useCallback<RequestLogin>(
-    (from) => openWxLogin(from, latest.current.api, handleLoggedIn, latest.current),
+    async (from) => {
+      const { openWxLogin } = await import('../account/WxLoginPage');
+      return openWxLogin(from, latest.current.api, handleLoggedIn, latest.current);
+    },
     [handleLoggedIn],
   );
 

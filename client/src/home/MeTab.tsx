@@ -14,23 +14,25 @@ import {
   UploadOutline,
 } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
-import { AboutPage } from '../account/AboutPage';
 import { openAppMarket } from '../account/appMarket';
 import { faqPath } from '../account/CustomerServicePage';
 import { APP_VERSION_NAME } from '../account/loginContext';
-import { MoreRecommendationsPage } from '../account/MoreRecommendationsPage';
-import { ProfilePage } from '../account/ProfilePage';
 import { colorVar } from '../app/theme';
 import type { ThemeMode } from '../app/themeMode';
-import { ExportQuestionsPage } from '../export/ExportQuestionsPage';
 import { siteOrigin } from '../platform/config';
 import { useNavigation } from '../platform/navigation';
-import { MyOrdersPage } from '../shop/MyOrdersPage';
 import { confirm } from '../ui/confirm';
 import { openResource } from '../ui/links';
 import { ControlRow, Row, RowGroup, RowSwitch } from '../ui/rowGroup';
 import { UserAvatar } from '../ui/userAvatar';
 import { completedValue } from './pending';
+import {
+  AboutPage,
+  ExportQuestionsPage,
+  MoreRecommendationsPage,
+  MyOrdersPage,
+  ProfilePage,
+} from './screens';
 import type { HomeShellContext } from './shellContext';
 import { isSignedIn } from './signInGate';
 

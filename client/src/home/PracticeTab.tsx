@@ -3,16 +3,14 @@ import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
-import { ExamLobby } from '../exam/ExamLobby';
 import { StudyList } from '../model/models';
 import { clock } from '../platform/clock';
-import { SearchPage } from '../practice/sections/SearchPage';
-import { SectionsPage } from '../practice/sections/SectionsPage';
 import type { StudyCounts } from '../store/studyStore';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
 import { GoodsBannerSlot } from './HomeBanner';
 import { completedValue, knownValue } from './pending';
+import { ExamLobby, SearchPage, SectionsPage } from './screens';
 import type { HomeShellContext } from './shellContext';
 
 /** One of the vector pictures of the home screen, left out of what screen readers announce. */

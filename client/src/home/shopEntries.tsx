@@ -2,10 +2,10 @@ import { Toast } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import type { AppUser, GoodsItem } from '../model/models';
 import type { RequestLogin } from '../practice/openPractice';
-import { GoodsDetailPage } from '../shop/GoodsDetailPage';
 import { confirm } from '../ui/confirm';
 import type { HomeShellProps } from './homeShellProps';
 import type { Pending } from './pending';
+import { GoodsDetailPage } from './screens';
 
 /** What the shell's two ways into the shop need of it. */
 export interface ShopEntryInputs {

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -232,6 +233,12 @@ function useEntrance(onEntered?: () => void): boolean {
   return entering;
 }
 
+const screenLoading = (
+  <div className="app-center" data-testid="screen-loading">
+    <div className="app-spinner" role="img" aria-label="加载中" />
+  </div>
+);
+
 function ScreenLayer({
   depth,
   shown,
@@ -260,7 +267,8 @@ function ScreenLayer({
         inert={shown ? undefined : true}
         style={{ zIndex: 10 + depth, visibility: shown || behindEntrance ? 'visible' : 'hidden' }}
       >
-        {children}
+        {/* A screen whose code is still loading shows the loading page in its own layer. */}
+        <Suspense fallback={screenLoading}>{children}</Suspense>
       </div>
     </ScreenContext.Provider>
   );

@@ -104,12 +104,23 @@ test.describe('peer notes', () => {
     await expect(note(cardB, markup)).toBeVisible();
     expect(await b.page.evaluate(() => (window as { __peerNoteRan?: number }).__peerNoteRan)).toBeUndefined();
     expect(await cardB.locator('img[src="x"]').count()).toBe(0);
+    // The like is held on its way until the count has moved: it moves before the service answers.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await b.page.route('**/waApi/thumbs_up', async (route) => {
+      await held;
+      await route.continue();
+    });
     const liked = b.page.waitForResponse(
       (response) => response.url().includes('/waApi/thumbs_up') && response.request().method() === 'POST',
     );
     await seen.getByRole('button', { name: '点赞，0' }).click();
     await expect(seen.getByRole('button', { name: '取消点赞，1' })).toBeVisible();
+    release();
     expect((await liked).status()).toBe(200);
+    await b.page.unroute('**/waApi/thumbs_up');
     await seen.scrollIntoViewIfNeeded();
     await attachScreenshot(b.page, testInfo, 'b-liked');
     // The sign-in toast is not what is checked here; a fading one is half transparent.

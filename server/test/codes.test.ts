@@ -80,18 +80,24 @@ describe('the codes command', () => {
         .execute(),
     );
 
-  it('loads a file into the pool, sandbox codes only with --sandbox', async () => {
+  // One command a test: each is a process of its own that compiles on start, slow on a busy machine.
+  it('loads a file into the pool', async () => {
     const real = await codesCommand(
       file('real.txt', 'ms2-pc-year REAL-0001\nms2-pc-year REAL-0002\nwps2-pc-year REAL-0003\n'),
     );
     expect(real.stdout).toMatch(/已载入激活码: ms2-pc-year 2 个，wps2-pc-year 1 个/);
-    const sandbox = await codesCommand(file('sandbox.txt', 'ms2-pc-sprint DEV-0001\n'), '--sandbox');
-    expect(sandbox.stdout).toMatch(/已载入沙箱激活码: ms2-pc-sprint 1 个/);
     expect(await pool()).toEqual([
-      { code: 'DEV-0001', good_id: 'ms2-pc-sprint', sandbox: 1, order_id: null },
       { code: 'REAL-0001', good_id: 'ms2-pc-year', sandbox: 0, order_id: null },
       { code: 'REAL-0002', good_id: 'ms2-pc-year', sandbox: 0, order_id: null },
       { code: 'REAL-0003', good_id: 'wps2-pc-year', sandbox: 0, order_id: null },
+    ]);
+  });
+
+  it('marks the codes of a file loaded with --sandbox as sandbox codes', async () => {
+    const sandbox = await codesCommand(file('sandbox.txt', 'ms2-pc-sprint DEV-0001\n'), '--sandbox');
+    expect(sandbox.stdout).toMatch(/已载入沙箱激活码: ms2-pc-sprint 1 个/);
+    expect((await pool()).filter((c) => c.sandbox === 1)).toEqual([
+      { code: 'DEV-0001', good_id: 'ms2-pc-sprint', sandbox: 1, order_id: null },
     ]);
   });
 
@@ -150,10 +156,13 @@ describe('the codes command', () => {
     },
   );
 
-  it('says how to call it when no file is given, and names a missing file', async () => {
+  it('says how to call it when no file is given', async () => {
     const usage = await failureOf('--sandbox');
     expect(usage?.code).toBe(2);
     expect(usage?.stderr).toMatch(/用法: npm run -w server codes -- /);
+  });
+
+  it('names a missing file', async () => {
     const missing = await failureOf(path.join(server.dir, 'nothing-here.txt'));
     expect(missing?.code).toBe(1);
     expect(missing?.stderr).toMatch(/找不到文件 .*nothing-here\.txt/);

@@ -1,5 +1,9 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // The service answers the API, the text check and the site pages; in development
 // the Vite server forwards those to it so the app can use its own origin throughout.
@@ -20,10 +24,45 @@ function checkBuildOrigins(mode: string): void {
   }
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Brotli and gzip copies beside every hashed asset, written once at build time, so the service sends
+ * them compressed without compressing on each request (it picks one by the request's Accept-Encoding).
+ */
+function precompressAssets(): Plugin {
+  let assets = '';
+  return {
+    name: 'zentora-precompress-assets',
+    apply: 'build',
+    configResolved(config) {
+      assets = join(config.root, config.build.outDir, config.build.assetsDir);
+    },
+    async closeBundle() {
+      const names = (await readdir(assets)).filter((name) => /\.(js|css|wasm|svg|json)$/.test(name));
+      await Promise.all(
+        names.map(async (name) => {
+          const file = join(assets, name);
+          const data = await readFile(file);
+          if (data.length < 1024) return;
+          const params = {
+            // The top quality costs seconds on the WebAssembly for a few per cent.
+            [constants.BROTLI_PARAM_QUALITY]: data.length > 512 * 1024 ? 9 : constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          };
+          await writeFile(`${file}.br`, await brotli(data, { params }));
+          await writeFile(`${file}.gz`, await gzipped(data, { level: 9 }));
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   checkBuildOrigins(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), precompressAssets()],
     base: './',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, tempDir } from './helpers';
 
@@ -41,6 +42,7 @@ describe('site pages', () => {
 
 describe('the built app at "/"', () => {
   const dist = tempDir();
+  const script = `export const text = ${JSON.stringify('题干'.repeat(500))};`;
   let server: TestServer;
 
   beforeAll(async () => {
@@ -48,6 +50,10 @@ describe('the built app at "/"', () => {
     fs.mkdirSync(path.join(dist, 'sqlite'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zentora</title>');
     fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a9c1d.js'), 'console.log(1)');
+    // The build writes brotli and gzip copies beside each hashed asset.
+    fs.writeFileSync(path.join(dist, 'assets', 'big-5e6f7a8b.js'), script);
+    fs.writeFileSync(path.join(dist, 'assets', 'big-5e6f7a8b.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(dist, 'assets', 'big-5e6f7a8b.js.gz'), zlib.gzipSync(script));
     fs.writeFileSync(
       path.join(dist, 'sqlite', 'sqlite3.wasm'),
       Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]),
@@ -70,6 +76,26 @@ describe('the built app at "/"', () => {
     expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['cache-control']).toBe(cache);
   });
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: (b: Buffer) => zlib.brotliDecompressSync(b) },
+    { accept: 'gzip', encoding: 'gzip', decode: (b: Buffer) => zlib.gunzipSync(b) },
+    { accept: undefined, encoding: undefined, decode: (b: Buffer) => b },
+  ])(
+    'a hashed asset asked for with Accept-Encoding $accept comes as $encoding',
+    async ({ accept, encoding, decode }) => {
+      const res = await server.app.inject({
+        url: '/assets/big-5e6f7a8b.js',
+        headers: accept ? { 'accept-encoding': accept } : {},
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(String(res.headers.vary ?? '')).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).toString()).toBe(script);
+    },
+  );
 
   it('still answers the API beside the app, and 404 for missing files', async () => {
     expect((await server.app.inject('/waApi/health')).json()).toEqual({ ok: true });

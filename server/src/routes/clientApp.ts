@@ -33,8 +33,8 @@ export function appPolicy(config: ServiceConfig): string {
 }
 
 /**
- * The built app at "/". Vite puts content-hashed files under assets/, which never change and may be cached
- * for good; everything else (index.html first) is revalidated on every load so a new build shows at once.
+ * The built app at "/". Vite puts content-hashed files under assets/ (with their brotli and gzip copies),
+ * which never change and may be cached for good; everything else (index.html first) is revalidated on every load so a new build shows at once.
  */
 export const clientAppRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const root = ctx.config.staticDir;
@@ -62,8 +62,13 @@ export const clientAppRoutes: FastifyPluginAsync<RouteOptions> = async (app, { c
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // The build writes brotli and gzip copies beside the hashed assets; a file without them goes as it is.
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      reply.header('cache-control', filePath.startsWith(assetsDir) ? immutable : 'no-cache');
+      const asset = filePath.startsWith(assetsDir);
+      reply.header('cache-control', asset ? immutable : 'no-cache');
+      // Caches keep the copy per encoding, also where this answer carried none.
+      if (asset) reply.header('vary', 'accept-encoding');
     },
   });
 };

@@ -12,6 +12,7 @@ import { buildHuaweiLoginContext, buildLoginContext } from './loginContext';
 import { privacyPolicyPath, userAgreementPath } from './privacyConsentGate';
 import { type MethodChannelWeChatClient, WeChatException } from './wechat';
 import './account.css';
+import { useLatest } from '../platform/hooks';
 
 /** The two channel clients of the run, which sign-in and payment share. */
 export interface SignInChannels {
@@ -68,8 +69,7 @@ export function WxLoginPage({ api, weChat, huaweiAuth, onLoggedIn }: WxLoginPage
   const [huaweiAvailable, setHuaweiAvailable] = useState(false);
   // Set before the first await, so a second tap in the same frame already sees it.
   const busyRef = useRef(false);
-  const agreedRef = useRef(agreed);
-  agreedRef.current = agreed;
+  const agreedRef = useLatest(agreed);
   const busy = running !== undefined;
 
   useEffect(() => {

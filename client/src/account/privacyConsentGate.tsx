@@ -1,9 +1,9 @@
 import { Button } from 'antd-mobile';
 import { CheckShieldOutline } from 'antd-mobile-icons';
-import { type MouseEvent, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { siteOrigin } from '../platform/config';
-import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
+import { useBackHandler, useIsShown, useNavigation } from '../platform/navigation';
 import { openResource } from '../ui/links';
 
 export interface PrivacyConsentGateProps {
@@ -41,18 +41,10 @@ function reportUncaught(error: unknown): void {
  */
 export function PrivacyConsentGate({ onAgree, onDisagree }: PrivacyConsentGateProps) {
   const nav = useNavigation();
-  const screen = useScreen();
   const [busy, setBusy] = useState(false);
   // The state lags a render behind a tap; the ref stops a second tap in the same frame.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const stillShown = () => mounted.current && screen.isShown();
+  const stillShown = useIsShown();
 
   useBackHandler(() => true);
 

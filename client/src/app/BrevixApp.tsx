@@ -5,7 +5,8 @@ import { PrivacyConsentGate } from '../account/privacyConsentGate';
 import { HomeShell } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
 import { AppUser, type Subject } from '../model/models';
-import { NavigationRoot, ScreenEntrance } from '../platform/navigation';
+import { useLatest } from '../platform/hooks';
+import { NavigationRoot, ScreenEntrance, useIsShown } from '../platform/navigation';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { QuestionApi } from '../service/questionApi';
 import { readSetting, type Setting, Settings, type StoredUser, writeSetting } from '../store/settings';
@@ -81,9 +82,8 @@ export function BrevixApp({
   const env = useMemo(() => environment ?? platformEnvironment(), [environment]);
   const [loaded, setLoaded] = useState<Loaded | undefined>();
   const [loadFailed, setLoadFailed] = useState(false);
-  const mounted = useRef(true);
-  const loadedRef = useRef<Loaded | undefined>(undefined);
-  loadedRef.current = loaded;
+  const mounted = useIsShown();
+  const loadedRef = useLatest(loaded);
 
   // The one HTTP client of the run: calls still out when the root goes away are cancelled.
   const client = useMemo(() => {
@@ -106,13 +106,7 @@ export function BrevixApp({
     return apiRef.current;
   }, [client, env]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      client.close();
-    };
-  }, [client]);
+  useEffect(() => () => client.close(), [client]);
 
   // The platform's connection holds the database file exclusively until the
   // process ends, so a second open is refused while the first lives. A retry
@@ -134,9 +128,9 @@ export function BrevixApp({
       const store = await StudyStore.open(openDatabase);
       const settings = await store.settings();
       const delayedContentVisible = await resolveDelayedContentVisible(store, settings);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       const user = await _joinToken(readSetting(settings, Settings.user), env);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setLoaded({
         store,
         subject: readSetting(settings, Settings.subject),
@@ -149,7 +143,7 @@ export function BrevixApp({
         privacyAgreed: readSetting(settings, Settings.privacyAgreed),
       });
     } catch {
-      if (mounted.current) setLoadFailed(true);
+      if (mounted()) setLoadFailed(true);
     }
   }, [env, openDatabase]);
 
@@ -171,7 +165,7 @@ export function BrevixApp({
       const current = loadedRef.current;
       if (!current) return;
       await write(current.store);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setLoaded((state) => (state ? apply(state) : state));
     },
     [],

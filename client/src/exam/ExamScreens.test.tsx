@@ -42,7 +42,7 @@ afterEach(async () => {
   await waitFor(() => expect(document.querySelector('.adm-dialog, .adm-popup')).toBeNull());
 });
 
-const api = () => new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined, { timeoutMs: 3000 });
+const api = () => new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined);
 const top = () => document.querySelector<HTMLElement>('.app-screen:not([inert])')!;
 
 function openLobby() {

@@ -16,7 +16,7 @@ import {
 
 const server = serveForTests();
 
-const api = () => new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined, { timeoutMs: 3000 });
+const api = () => new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined);
 /** Leaves the list as the service gave it (Fisher–Yates swaps every item with itself). */
 const keepOrder: RandomIndex = (bound) => bound - 1;
 
@@ -95,7 +95,8 @@ describe('the draw', () => {
 describe('the random source', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('shuffles uniformly: every order of three items about as often', () => {
+  // 60,000 draws from the system's random source: seconds of work on a core shared with others.
+  it('shuffles uniformly: every order of three items about as often', { timeout: 30_000 }, () => {
     const counts = new Map<string, number>();
     const runs = 60_000;
     for (let i = 0; i < runs; i++) {

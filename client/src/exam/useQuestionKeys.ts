@@ -1,6 +1,7 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useEffect } from 'react';
 import { type OptionLetter, optionLetters } from '../model/models';
-import { isSheetOpen } from '../ui/sheet';
+import { useLatest } from '../platform/hooks';
+import { isOverlayOpen } from '../ui/modalDialog';
 
 export type QuestionKey = 'previous' | 'next' | OptionLetter;
 
@@ -27,13 +28,11 @@ export function useQuestionKeys(
   root: RefObject<HTMLElement | null>,
   onKey: (key: QuestionKey) => boolean,
 ): void {
-  const latest = useRef(onKey);
-  latest.current = onKey;
+  const latest = useLatest(onKey);
   useEffect(() => {
     const listener = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
-      if (isTextInput(event.target) || isSheetOpen()) return;
-      if (document.querySelector('.adm-dialog .adm-center-popup-wrap')) return;
+      if (isTextInput(event.target) || isOverlayOpen()) return;
       if (!root.current || root.current.closest('[inert]')) return;
       const key = keyOf(event);
       if (key !== null && latest.current(key)) event.preventDefault();

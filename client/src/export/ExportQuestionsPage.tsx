@@ -13,6 +13,7 @@ import { Surface } from '../ui/surface';
 import { TitleBar } from '../ui/titleBar';
 import { type ExportOptions, formatQuestionsAsHtml, formatQuestionsAsText } from './exportDocuments';
 import './export.css';
+import { useLatest } from '../platform/hooks';
 
 export interface ExportQuestionsPageProps {
   store: StudyStore;
@@ -60,8 +61,7 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
   const [count, setCount] = useState<number>();
 
   // Read by the actions after their awaits, so they see what the page shows then.
-  const live = useRef({ list, format, includeTitle, includeAnswer, includeAnalysis, includeNote, title });
-  live.current = { list, format, includeTitle, includeAnswer, includeAnalysis, includeNote, title };
+  const live = useLatest({ list, format, includeTitle, includeAnswer, includeAnalysis, includeNote, title });
   // A second tap in the same frame already sees the first one's flag.
   const busy = useRef(false);
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { GoodsItem } from '../model/models';
+import { useLatest } from '../platform/hooks';
 import { FallbackPicture } from '../ui/fallbackPicture';
 import { listenToTouches } from '../ui/touchListeners';
 import { completedValue } from './pending';
@@ -34,8 +35,7 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
     () => items.map((item, place) => ({ item, place, key: `${place}:${item.id}` })),
     [items],
   );
-  const countRef = useRef(count);
-  countRef.current = count;
+  const countRef = useLatest(count);
 
   const show = useCallback((next: number, animate: boolean) => {
     indexRef.current = next;

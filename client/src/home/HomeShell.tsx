@@ -5,7 +5,7 @@ import { AccountActionError } from '../account/accountActionError';
 import { colorVar } from '../app/theme';
 import type { ThemeMode } from '../app/themeMode';
 import { type AppConfig, type AppUser, type GoodsItem, type StudyList, Subject } from '../model/models';
-import { ScreenEntrance, useNavigation } from '../platform/navigation';
+import { ScreenEntrance, useIsShown, useNavigation } from '../platform/navigation';
 import type { RequestLogin } from '../practice/openPractice';
 import { ServiceHttpError } from '../service/errors';
 import type { StudyCounts } from '../store/studyStore';
@@ -22,6 +22,7 @@ import type { AccountActions, HomeShellContext } from './shellContext';
 import { shopEntries } from './shopEntries';
 import { isSignedIn, whenSignedIn } from './signInGate';
 import './home.css';
+import { useLatest } from '../platform/hooks';
 
 const themeChoices = [
   { label: '跟随系统', value: 'system' },
@@ -58,20 +59,11 @@ export function HomeShell(props: HomeShellProps) {
   const [total, startTotal] = usePending<number>();
   const [studyCounts, startStudyCounts] = usePending<StudyCounts>();
   const [goods, startGoods] = usePending<GoodsItem[]>();
-  const goodsRef = useRef(goods);
-  goodsRef.current = goods;
+  const goodsRef = useLatest(goods);
   const [config, startConfig] = usePending<AppConfig | undefined>();
   const configStarted = useRef(false);
-  const mounted = useRef(true);
-  const latest = useRef(props);
-  latest.current = props;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsShown();
+  const latest = useLatest(props);
 
   const reloadSubject = useCallback(
     async (refresh = false) => {
@@ -106,10 +98,10 @@ export function HomeShell(props: HomeShellProps) {
     try {
       await action();
     } catch {
-      if (mounted.current) Toast.show({ content: '保存失败，请重试' });
+      if (mounted()) Toast.show({ content: '保存失败，请重试' });
     } finally {
       savingRef.current = false;
-      if (mounted.current) setSaving(false);
+      if (mounted()) setSaving(false);
     }
   }, []);
 
@@ -117,7 +109,7 @@ export function HomeShell(props: HomeShellProps) {
     async (page: ReactNode) => {
       await nav.push(page);
       const { subject: current, store } = latest.current;
-      if (mounted.current && current) void startStudyCounts(store.counts(current));
+      if (mounted() && current) void startStudyCounts(store.counts(current));
     },
     [nav, startStudyCounts],
   );
@@ -127,19 +119,19 @@ export function HomeShell(props: HomeShellProps) {
       '选择考试科目',
       Subject.values.map((value) => ({ label: value.title, value })),
     );
-    if (!chosen || !mounted.current) return;
+    if (!chosen || !mounted()) return;
     await save(() => latest.current.onSubjectChanged(chosen));
   }, [save]);
 
   const pickTheme = useCallback(async () => {
     const chosen = await chooseOne<ThemeMode>('外观', themeChoices);
-    if (!chosen || !mounted.current) return;
+    if (!chosen || !mounted()) return;
     await save(() => latest.current.onThemeModeChanged(chosen));
   }, [save]);
 
   const refreshStudyCounts = useCallback(() => {
     const { subject: current, store } = latest.current;
-    if (mounted.current && current) void startStudyCounts(store.counts(current));
+    if (mounted() && current) void startStudyCounts(store.counts(current));
   }, [startStudyCounts]);
 
   const currentUser = useCallback((): AppUser | undefined => latest.current.user, []);
@@ -164,7 +156,7 @@ export function HomeShell(props: HomeShellProps) {
       shopEntries({
         props: () => latest.current,
         goods: () => goodsRef.current,
-        mounted: () => mounted.current,
+        mounted,
         open,
         currentUser,
         requestLogin,
@@ -212,11 +204,7 @@ export function HomeShell(props: HomeShellProps) {
   };
 
   const openOrders = async (orders: () => ReactNode) => {
-    const user = await whenSignedIn(
-      latest.current.user,
-      () => requestLogin(nav),
-      () => mounted.current,
-    );
+    const user = await whenSignedIn(latest.current.user, () => requestLogin(nav), mounted);
     if (user) await open(orders());
   };
 

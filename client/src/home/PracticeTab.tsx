@@ -1,10 +1,11 @@
 import { PullToRefresh } from 'antd-mobile';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { StudyList } from '../model/models';
 import { clock } from '../platform/clock';
+import { useLatest } from '../platform/hooks';
 import type { StudyCounts } from '../store/studyStore';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
@@ -47,8 +48,7 @@ function completionPercent(answered: number, total: number): number {
  */
 function useRefresh(shell: HomeShellContext) {
   const [failed, setFailed] = useState(false);
-  const reload = useRef(shell.reloadSubject);
-  reload.current = shell.reloadSubject;
+  const reload = useLatest(shell.reloadSubject);
   const run = async () => {
     const loaded = await reload.current(true);
     setFailed(!loaded);

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useIsShown } from '../platform/navigation';
 
 /** A load as a screen sees it: still running, or finished with a value or a failure. */
 export type Pending<T> =
@@ -37,13 +38,7 @@ export function usePending<T>(): [
   (promise: Promise<T>, keepLast?: boolean) => Promise<boolean>,
 ] {
   const [load, setLoad] = useState<Pending<T> | undefined>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsShown();
   const start = useCallback((promise: Promise<T>, keepLast = false) => {
     setLoad((current) => {
       if (!keepLast || !current) return { state: 'pending', promise };
@@ -54,7 +49,7 @@ export function usePending<T>(): [
       };
     });
     const finish = (next: (current: Pending<T>) => Pending<T>) => {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setLoad((current) => (current?.promise === promise ? next(current) : current));
     };
     return promise.then(

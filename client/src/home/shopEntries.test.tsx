@@ -108,7 +108,6 @@ describe('the "电脑题库" tag of the sections page (_openVipPcTiku)', () => {
     const engine = await openMemoryDatabase();
     const store = await StudyStore.open(async () => engine);
     const api = new QuestionApi(fetch, `${server.origin}/waApi/`, () => undefined, {
-      timeoutMs: 2_000,
       assetLoader: async () => {
         if (bundled === undefined) throw new Error('not bundled');
         return bundled;

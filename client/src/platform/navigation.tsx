@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -59,7 +60,8 @@ const BackRegistryContext = createContext<{
 } | null>(null);
 
 let keySeq = 0;
-let activeRegistry: { add(depth: number, handler: BackHandler): () => void } | null = null;
+/** Every mounted root's registry, the newest last: overlays outside the tree go to the newest. */
+const mountedRegistries: { add(depth: number, handler: BackHandler): () => void }[] = [];
 let handlerSeq = 0;
 
 export function NavigationRoot({
@@ -70,10 +72,10 @@ export function NavigationRoot({
   historyMode?: boolean;
 }) {
   const [stack, setStack] = useState<Entry[]>([]);
+  // Every change goes through this first, so operations in one turn see each other's stack.
   const stackRef = useRef<Entry[]>(stack);
   // The screen still sliding in: the one beneath stays painted behind it.
   const [entering, setEntering] = useState<number | null>(null);
-  stackRef.current = stack;
   const handlers = useRef<HandlerEntry[]>([]);
 
   const settle = useCallback((entry: Entry, value: unknown) => {
@@ -91,7 +93,9 @@ export function NavigationRoot({
             resolve: resolve as (value: unknown) => void,
             alive: { current: true },
           };
-          setStack((current) => [...current, entry]);
+          const next = [...stackRef.current, entry];
+          stackRef.current = next;
+          setStack(next);
           setEntering(entry.key);
         });
       },
@@ -136,8 +140,8 @@ export function NavigationRoot({
     return nav;
   }, [settle]);
 
-  const registry = useMemo(() => {
-    const created = {
+  const registry = useMemo(
+    () => ({
       add(depth: number, handler: BackHandler) {
         const entry = { depth, seq: ++handlerSeq, handler };
         handlers.current.push(entry);
@@ -145,10 +149,16 @@ export function NavigationRoot({
           handlers.current = handlers.current.filter((h) => h !== entry);
         };
       },
+    }),
+    [],
+  );
+  // Overlays opened outside the tree reach the root on screen, never one that is gone.
+  useLayoutEffect(() => {
+    mountedRegistries.push(registry);
+    return () => {
+      mountedRegistries.splice(mountedRegistries.lastIndexOf(registry), 1);
     };
-    activeRegistry = created;
-    return created;
-  }, []);
+  }, [registry]);
 
   // The page keeps one guard entry in the browser history; each back press
   // consumes it, we put it back and hand the press to the app.
@@ -298,21 +308,37 @@ export function useScreen(): ScreenHandle {
 }
 
 /**
+ * A stable function telling whether the calling component is still mounted
+ * and, inside a screen, that screen still on the stack: every step after an
+ * await asks it first and drops its result otherwise.
+ */
+export function useIsShown(): () => boolean {
+  const screen = useScreen();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current && screen.isShown(), [screen]);
+}
+
+/**
  * Takes over the back action while the component is mounted and `enabled`.
  * The handler returns true when it consumed the press.
  */
 export function useBackHandler(handler: BackHandler, enabled = true, overlay = false): void {
   const registry = useContext(BackRegistryContext);
   const { depth } = useScreen();
-  const latest = useRef(handler);
-  latest.current = handler;
+  const handle = useEffectEvent(() => handler());
   useLayoutEffect(() => {
     if (!registry || !enabled) return;
-    return registry.add(overlay ? Number.MAX_SAFE_INTEGER : depth, () => latest.current());
+    return registry.add(overlay ? Number.MAX_SAFE_INTEGER : depth, () => handle());
   }, [registry, enabled, depth, overlay]);
 }
 
 /** For dialogs opened outside the React tree (e.g. `confirm`): they take back first. */
 export function addOverlayBackHandler(handler: BackHandler): () => void {
-  return activeRegistry?.add(Number.MAX_SAFE_INTEGER, handler) ?? (() => undefined);
+  return mountedRegistries.at(-1)?.add(Number.MAX_SAFE_INTEGER, handler) ?? (() => undefined);
 }

@@ -5,7 +5,8 @@ import type { OptionLetter } from '../model/models';
 import { copyText } from '../platform/clipboard';
 import { useNavigation, useScreen } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
-import { closeAllSheets, isSheetOpen } from '../ui/sheet';
+import { isOverlayOpen } from '../ui/modalDialog';
+import { closeAllSheets } from '../ui/sheet';
 import { showQuestionGridSheet } from './AnswerSheet';
 import { showFeedbackSheet } from './FeedbackSheet';
 import { CopyIcon } from './icons';
@@ -39,11 +40,6 @@ function PageScroll({ state, id, children }: { state: PracticeState; id: string;
 function isTextInput(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
-}
-
-/** A dialog of the kit (a confirm, say) is on screen. */
-function kitOverlayOpen(): boolean {
-  return document.querySelector('.adm-dialog .adm-center-popup-wrap') !== null;
 }
 
 /** The practice screen once its questions are loaded. */
@@ -94,7 +90,7 @@ export function PracticePage(props: PracticePageInputs) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
-      if (isTextInput(event.target) || isSheetOpen() || kitOverlayOpen()) return;
+      if (isTextInput(event.target) || isOverlayOpen()) return;
       // Only the top screen listens; screens beneath it are inert.
       if (!root.current || root.current.closest('[inert]')) return;
       if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {

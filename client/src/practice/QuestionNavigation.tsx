@@ -3,6 +3,7 @@ import { AppstoreOutline, LeftOutline, RightOutline } from 'antd-mobile-icons';
 import { useEffect, useRef } from 'react';
 import { colorVar } from '../app/theme';
 import type { QuestionStatus } from '../model/models';
+import { useLatest } from '../platform/hooks';
 import { showQuestionGridSheet } from './AnswerSheet';
 
 export interface QuestionNavigationProps {
@@ -26,8 +27,7 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
   }, []);
   // The sheet may outlast the bar's inputs: an exam that starts submitting
   // while it is open takes `onSelect` away, and the choice must then be dropped.
-  const latestSelect = useRef(onSelect);
-  latestSelect.current = onSelect;
+  const latestSelect = useLatest(onSelect);
 
   const _showGrid = async () => {
     const chosen = await showQuestionGridSheet(index, statusOf, total, answered);

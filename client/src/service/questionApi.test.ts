@@ -585,7 +585,7 @@ describe('account, orders and configuration', () => {
 
   it('sign-out sends the token of the moment it was called, though the user is forgotten right after', async () => {
     let token: string | undefined = 'old-session';
-    const client = new QuestionApi(fetch, `${server.origin}/waApi/`, () => token, { timeoutMs: 2000 });
+    const client = new QuestionApi(fetch, `${server.origin}/waApi/`, () => token);
     server.answer(json({}));
     const ending = client.logout();
     token = undefined;

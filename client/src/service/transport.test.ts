@@ -4,15 +4,16 @@ import { ServiceFormatError, ServiceHttpError, ServiceTimeoutError } from './err
 import { QuestionApi } from './questionApi';
 import { type Handler, json, send, serveForTests } from './testServer';
 
-// Short enough to keep the suite quick, long enough for a loopback answer on a busy machine.
-const LIMIT_MS = 400;
-const LATE_MS = 900;
+// For the time-limit cases only; every other case keeps the client's own limit,
+// so a loopback answer on a machine under full load is never cut short.
+const LIMIT_MS = 1_000;
+const LATE_MS = 2_500;
 
 const server = serveForTests();
 
-function api(options: { token?: string | null; base?: string } = {}): QuestionApi {
+function api(options: { token?: string | null; base?: string; timeoutMs?: number } = {}): QuestionApi {
   return new QuestionApi(fetch, options.base ?? `${server.origin}/waApi/`, () => options.token ?? null, {
-    timeoutMs: LIMIT_MS,
+    timeoutMs: options.timeoutMs,
   });
 }
 
@@ -173,7 +174,8 @@ describe('bodies sent', () => {
   });
 });
 
-describe('time limit', () => {
+// Each case waits out a late answer; under full load two of them outlast the default five seconds.
+describe('time limit', { timeout: 15_000 }, () => {
   const silentUntilLate: Handler = (_request, response) =>
     server.later(LATE_MS, () => send(response, 200, '{}'));
   /** Headers at once, the body only later: only a limit on the whole response trips. */
@@ -200,14 +202,15 @@ describe('time limit', () => {
     },
   ])('$what fails with a time-out', async ({ call, answer }) => {
     server.answer(answer);
-    await expect(call(api())).rejects.toBeInstanceOf(ServiceTimeoutError);
+    await expect(call(api({ timeoutMs: LIMIT_MS }))).rejects.toBeInstanceOf(ServiceTimeoutError);
   });
 
   it('DELETE waits for a late body once the headers are in, and still reads it', async () => {
     // An unparsable late body proves the body was awaited and decoded, not skipped.
     server.answer(bodyLate('not json'));
-    await expect(api().deleteComment('c1', 'u1')).rejects.toBeInstanceOf(ServiceFormatError);
+    const limited = api({ timeoutMs: LIMIT_MS });
+    await expect(limited.deleteComment('c1', 'u1')).rejects.toBeInstanceOf(ServiceFormatError);
     server.answer(bodyLate('{}'));
-    await expect(api().deleteComment('c1', 'u1')).resolves.toBeUndefined();
+    await expect(limited.deleteComment('c1', 'u1')).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useLatest } from '../platform/hooks';
 import { ScreenEntrance, useScreen } from '../platform/navigation';
 import { StatusView } from './statusView';
 
@@ -20,8 +21,7 @@ type LoadState<T> = { status: 'loading' } | { status: 'failed' } | { status: 'do
 export function LoadView<T>({ load, builder, errorMessage, titleBar }: LoadViewProps<T>) {
   const screen = useScreen();
   const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
-  const latestLoad = useRef(load);
-  latestLoad.current = load;
+  const latestLoad = useLatest(load);
   // Only the newest load may change what is shown.
   const generation = useRef(0);
 

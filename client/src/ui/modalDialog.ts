@@ -1,6 +1,14 @@
 import { Dialog, type DialogShowProps } from 'antd-mobile';
 import { addOverlayBackHandler } from '../platform/navigation';
 import { focusables, keepTabInside } from './focusTrap';
+import { isSheetOpen } from './sheet';
+
+let openDialogs = 0;
+
+/** A sheet or one of our modal dialogs is on screen: the keys of the page beneath stay off. */
+export function isOverlayOpen(): boolean {
+  return openDialogs > 0 || isSheetOpen();
+}
 
 export type DialogAction = Parameters<NonNullable<DialogShowProps['onAction']>>[0];
 
@@ -43,6 +51,7 @@ export function showModalDialog<T>(
     const settle = () => {
       if (settled) return;
       settled = true;
+      openDialogs -= 1;
       removeBack();
       document.removeEventListener('keydown', onKeyDown, true);
       const focus = document.activeElement;
@@ -51,6 +60,7 @@ export function showModalDialog<T>(
       resolve(answer);
     };
     const title = typeof props.title === 'string' ? props.title : undefined;
+    openDialogs += 1;
     const handler = Dialog.show({
       ...props,
       className: [props.className, mark].filter(Boolean).join(' '),

@@ -1,9 +1,13 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { useLayoutEffect } from 'react';
 import { type Navigation, NavigationRoot, useNavigation } from '../platform/navigation';
 
 function CaptureNavigation({ into }: { into: { current?: Navigation } }) {
-  into.current = useNavigation();
+  const nav = useNavigation();
+  useLayoutEffect(() => {
+    into.current = nav;
+  });
   return null;
 }
 

@@ -1,0 +1,37 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { addOverlayBackHandler, type Navigation, NavigationRoot, useNavigation } from './navigation';
+
+function Capture({ into }: { into: { nav?: Navigation } }) {
+  into.nav = useNavigation();
+  return null;
+}
+
+function mountRoot() {
+  const captured: { nav?: Navigation } = {};
+  const view = render(
+    <NavigationRoot historyMode={false}>
+      <Capture into={captured} />
+    </NavigationRoot>,
+  );
+  return { unmount: view.unmount, back: () => act(() => captured.nav?.back()) };
+}
+
+describe('overlay back handlers', () => {
+  it('go to the newest root still mounted, never to one that is gone', () => {
+    const first = mountRoot();
+    const second = mountRoot();
+    second.unmount();
+    const overlay = vi.fn(() => true);
+    const remove = addOverlayBackHandler(overlay);
+    first.back();
+    expect(overlay).toHaveBeenCalledTimes(1);
+    remove();
+    first.back();
+    expect(overlay).toHaveBeenCalledTimes(1);
+    first.unmount();
+
+    // With no root at all an overlay has nothing to join.
+    expect(addOverlayBackHandler(overlay)).toBeTypeOf('function');
+  });
+});

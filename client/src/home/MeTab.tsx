@@ -13,14 +13,14 @@ import {
   StarOutline,
   UploadOutline,
 } from 'antd-mobile-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { openAppMarket } from '../account/appMarket';
 import { faqPath } from '../account/CustomerServicePage';
 import { APP_VERSION_NAME } from '../account/loginContext';
 import { colorVar } from '../app/theme';
 import type { ThemeMode } from '../app/themeMode';
 import { siteOrigin } from '../platform/config';
-import { useNavigation } from '../platform/navigation';
+import { useIsShown, useNavigation } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
 import { openResource } from '../ui/links';
 import { ControlRow, Row, RowGroup, RowSwitch } from '../ui/rowGroup';
@@ -47,13 +47,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
   const { loadConfig } = shell;
   // The first reader of the remote configuration starts its one load.
   useEffect(() => loadConfig(), [loadConfig]);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsShown();
   const config = shell.config;
   // Shown while the configuration loads or when it failed; hidden only when it says so.
   const recommendVisible =
@@ -72,7 +66,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
       '确定重置',
       true,
     );
-    if (!yes || !mounted.current) return;
+    if (!yes || !mounted()) return;
     await shell.save(async () => {
       await props.store.clearSubject(subject);
       shell.refreshStudyCounts();
@@ -81,7 +75,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
 
   const rateApp = async () => {
     const opened = await openAppMarket();
-    if (!opened && mounted.current) Toast.show({ content: '未找到应用商店' });
+    if (!opened && mounted()) Toast.show({ content: '未找到应用商店' });
   };
 
   return (

@@ -1,9 +1,9 @@
 import { Button } from 'antd-mobile';
 import { AppstoreOutline, LeftOutline, RightOutline } from 'antd-mobile-icons';
-import { useEffect, useRef } from 'react';
 import { colorVar } from '../app/theme';
 import type { QuestionStatus } from '../model/models';
 import { useLatest } from '../platform/hooks';
+import { useIsShown } from '../platform/navigation';
 import { showQuestionGridSheet } from './AnswerSheet';
 
 export interface QuestionNavigationProps {
@@ -18,13 +18,7 @@ export interface QuestionNavigationProps {
 
 /** Previous, the position with the answer sheet, next: the bar of the mock exam and its review. */
 export function QuestionNavigation({ index, total, onSelect, answered, statusOf }: QuestionNavigationProps) {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useIsShown();
   // The sheet may outlast the bar's inputs: an exam that starts submitting
   // while it is open takes `onSelect` away, and the choice must then be dropped.
   const latestSelect = useLatest(onSelect);
@@ -32,7 +26,7 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
   const _showGrid = async () => {
     const chosen = await showQuestionGridSheet(index, statusOf, total, answered);
     const select = latestSelect.current;
-    if (mounted.current && chosen !== undefined && select) select(chosen);
+    if (mounted() && chosen !== undefined && select) select(chosen);
   };
 
   const hasNext = index < total - 1;

@@ -74,6 +74,15 @@ describe('folder boundaries', () => {
     expect(offending).toEqual([]);
   });
 
+  it('of the root, screens import only the theme', () => {
+    const offending = files
+      .filter((f) => screens.includes(f.folder))
+      .flatMap((f) =>
+        f.local.filter((i) => top(i) === 'app' && i !== 'app/theme').map((i) => `${f.name} → ${i}`),
+      );
+    expect(offending).toEqual([]);
+  });
+
   it('the mock exam is entered only through its lobby, and the lobby is not entered from within', () => {
     const offending = files.flatMap((f) => {
       const intoExam = f.local.filter((i) => top(i) === 'exam');

@@ -9,12 +9,18 @@ import { useLatest } from '../platform/hooks';
 import { NavigationRoot, ScreenEntrance, useIsShown } from '../platform/navigation';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { QuestionApi } from '../service/questionApi';
-import { readSetting, type Setting, Settings, type StoredUser, writeSetting } from '../store/settings';
+import {
+  readSetting,
+  type Setting,
+  Settings,
+  type StoredUser,
+  type ThemeMode,
+  writeSetting,
+} from '../store/settings';
 import { type DatabaseOpener, resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
 import { StatusView } from '../ui/statusView';
 import { type AppEnvironment, platformEnvironment } from './environment';
 import { AppThemeProvider } from './theme';
-import type { ThemeMode } from './themeMode';
 
 /** Where the sign-in token lives in protected storage; never in the settings table. */
 export const TOKEN_KEY = 'zentora.signin.token';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ThemeMode } from '../store/settings';
 import { AppThemeProvider, usePalette } from './theme';
-import type { ThemeMode } from './themeMode';
 
 /** A system colour-scheme setting that the test can flip while the app runs. */
 function systemScheme(initiallyDark: boolean) {

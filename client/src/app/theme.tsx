@@ -7,7 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import type { ThemeMode } from './themeMode';
+import type { ThemeMode } from '../store/settings';
 import './app.css';
 
 /**

@@ -3,11 +3,11 @@ import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mo
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountActionError } from '../account/accountActionError';
 import { colorVar } from '../app/theme';
-import type { ThemeMode } from '../app/themeMode';
 import { type AppConfig, type AppUser, type GoodsItem, type StudyList, Subject } from '../model/models';
 import { ScreenEntrance, useIsShown, useNavigation } from '../platform/navigation';
 import type { RequestLogin } from '../practice/openPractice';
 import { ServiceHttpError } from '../service/errors';
+import type { ThemeMode } from '../store/settings';
 import type { StudyCounts } from '../store/studyStore';
 import { TitleBar } from '../ui/titleBar';
 import { chooseOne } from './chooseOne';

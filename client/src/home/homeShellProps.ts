@@ -1,8 +1,8 @@
 import type { MethodChannelHuaweiAuthClient } from '../account/huaweiAuth';
 import type { MethodChannelWeChatClient } from '../account/wechat';
-import type { ThemeMode } from '../app/themeMode';
 import type { AppUser, Subject } from '../model/models';
 import type { QuestionApi } from '../service/questionApi';
+import type { ThemeMode } from '../store/settings';
 import type { StudyStore } from '../store/studyStore';
 
 /** What the app root hands the home shell: the shared objects, the values and the callbacks that persist changes. */

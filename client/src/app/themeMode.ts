@@ -1,1 +1,0 @@
-export type { ThemeMode } from '../store/settings';

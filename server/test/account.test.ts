@@ -1,9 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   type AccountServer,
   bearer,
   expectNoSecretsInLogs,
-  openDatabase,
   paidNotification,
   questionIds,
   signIn,
@@ -21,16 +21,14 @@ afterAll(async () => {
   expectNoSecretsInLogs();
 });
 
-function count(statement: string, ...params: unknown[]): number {
-  const db = openDatabase(server);
-  try {
-    return db
-      .prepare(statement)
-      .pluck()
-      .get(...params) as number;
-  } finally {
-    db.close();
-  }
+async function count(
+  table: 'users' | 'orders' | 'comment_likes' | 'sessions' | 'login_records',
+  where: ReturnType<typeof sql>,
+): Promise<number> {
+  const { rows } = await sql<{
+    n: number;
+  }>`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${where}`.execute(server.db);
+  return rows[0]!.n;
 }
 
 it('deleting the account ends its sessions, removes its personal data and likes, and keeps its notes anonymous', async () => {
@@ -56,7 +54,7 @@ it('deleting the account ends its sessions, removes its personal data and likes,
   const pre = (
     await server.inject({ url: '/waApi/app/pre_order?goodId=ms2-pc-year', headers: bearer(alice.token) })
   ).json();
-  await server.inject(paidNotification(server, pre.orderInfo.prepayid));
+  await server.inject(await paidNotification(server, pre.orderInfo.prepayid));
 
   const res = await server.inject({ method: 'DELETE', url: '/waApi/app/user', headers: bearer(alice.token) });
   expect(res.json()).toEqual({ code: 0 });
@@ -64,13 +62,13 @@ it('deleting the account ends its sessions, removes its personal data and likes,
   for (const token of [alice.token, aliceAgain.token]) {
     expect((await server.inject({ url: '/waApi/app/orders', headers: bearer(token) })).statusCode).toBe(401);
   }
-  for (const table of [
-    'users WHERE id',
-    'sessions WHERE user_id',
-    'login_records WHERE user_id',
-    'comment_likes WHERE user_id',
-  ]) {
-    expect(count(`SELECT COUNT(*) FROM ${table} = ?`, alice.userId), table).toBe(0);
+  for (const [table, column] of [
+    ['users', 'id'],
+    ['sessions', 'user_id'],
+    ['login_records', 'user_id'],
+    ['comment_likes', 'user_id'],
+  ] as const) {
+    expect(await count(table, sql`${sql.ref(column)} = ${alice.userId}`), table).toBe(0);
   }
 
   const notes = (
@@ -90,9 +88,7 @@ it('deleting the account ends its sessions, removes its personal data and likes,
   expect(JSON.stringify(notes)).not.toContain(alice.userId);
 
   // The payment stays on record, without the buyer.
-  expect(
-    count('SELECT COUNT(*) FROM orders WHERE id = ? AND user_id IS NULL AND state = 2', pre.orderId),
-  ).toBe(1);
+  expect(await count('orders', sql`id = ${pre.orderId} AND user_id IS NULL AND state = 2`)).toBe(1);
 
   // The same nickname later is a new account with nothing of the old one.
   const reborn = await signIn(server, 'alice');

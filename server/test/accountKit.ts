@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance, FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { expect } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
+import { isPostgres } from '../src/db/dialect';
+import { openDatabase } from '../src/db/open';
+import type { Db } from '../src/db/schema';
 import { SandboxPayments } from '../src/payments/sandbox';
 import { tempDir } from './helpers';
 import { freshSchema, testDatabaseUrl } from './postgres';
@@ -19,6 +22,11 @@ export interface AccountServer {
   app: FastifyInstance;
   config: ServiceConfig;
   databaseFile: string;
+  /**
+   * A connection of its own to the service's database (its file or its PostgreSQL schema), for setting up
+   * states and reading rows back, as another process beside the service would.
+   */
+  db: Db;
   /** Method and URL of every route declared with an auth mode, as registered. */
   authRoutes: { method: string; url: string; auth: string }[];
   /** Every route as registered, with its schema. */
@@ -78,14 +86,17 @@ export async function startAccountServer(env: Record<string, string> = {}): Prom
     }
   });
   await app.ready();
+  const rows = openDatabase(config);
   return {
     app,
     config,
     databaseFile: config.databaseFile,
+    db: rows.db,
     authRoutes,
     routes,
     inject: (options) => app.inject(options),
     async close() {
+      await rows.close();
       await app.close();
       await schema?.drop();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -121,26 +132,43 @@ export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
-/** A second connection to the service's database, for setting up states and reading rows back. */
-export function openDatabase(server: AccountServer): BetterSqlite3.Database {
-  return new BetterSqlite3(server.databaseFile);
+/** The tables a snapshot covers: all but the search index and what the engine keeps for itself. */
+async function tableNames(db: Db): Promise<string[]> {
+  const listed = isPostgres(db)
+    ? await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`.execute(db)
+    : await sql<{ name: string }>`SELECT name FROM sqlite_master
+        WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(db);
+  const names = listed.rows
+    .map((r) => r.name)
+    .filter((name) => !name.startsWith('question_search') && !name.startsWith('question_pairs'))
+    .sort();
+  // A listing that missed the service's tables would make every "changes nothing" check pass.
+  expect(names).toEqual(expect.arrayContaining(['orders', 'sessions', 'users']));
+  return names;
 }
 
-/** Every row of every table but the search index, as one comparable text. */
-export function snapshot(server: AccountServer): string {
-  const db = new BetterSqlite3(server.databaseFile, { readonly: true });
-  try {
-    const tables = db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' " +
-          "AND name NOT LIKE 'question_search%' AND name NOT LIKE 'question_pairs%' ORDER BY name",
-      )
-      .pluck()
-      .all() as string[];
-    return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
-  } finally {
-    db.close();
+/**
+ * Every row of every table but the search index, as one comparable text. SQLite's rows come in rowid
+ * order; PostgreSQL has no order of its own for them, so there they are sorted by their text.
+ */
+export async function snapshot(server: AccountServer): Promise<string> {
+  const { db } = server;
+  const postgres = isPostgres(db);
+  const tables: [string, unknown[]][] = [];
+  for (const table of await tableNames(db)) {
+    const { rows } = postgres
+      ? await sql`SELECT * FROM ${sql.table(table)}`.execute(db)
+      : await sql`SELECT * FROM ${sql.table(table)} ORDER BY rowid`.execute(db);
+    const ordered = postgres
+      ? rows
+          .map((r) => [JSON.stringify(r), r] as const)
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([, r]) => r)
+      : rows;
+    tables.push([table, ordered]);
   }
+  return JSON.stringify(tables);
 }
 
 /** Question ids of the sample bank, for notes. */
@@ -155,20 +183,16 @@ export async function questionIds(server: AccountServer, count: number): Promise
  * The sandbox platform's paid notification for the order of a prepay id, signed with the service's key
  * (or another key), ready to inject. `change` edits the body after signing.
  */
-export function paidNotification(
+export async function paidNotification(
   server: AccountServer,
   prepayId: string,
   options: { key?: string; amount?: number; now?: number; change?: (body: string) => string } = {},
-): InjectOptions {
-  const db = openDatabase(server);
-  const order = db
-    .prepare('SELECT order_no, prepay_id, price FROM orders WHERE prepay_id = ?')
-    .get(prepayId) as {
-    order_no: string;
-    prepay_id: string;
-    price: number;
-  };
-  db.close();
+): Promise<InjectOptions> {
+  const order = await server.db
+    .selectFrom('orders')
+    .select(['order_no', 'prepay_id', 'price'])
+    .where('prepay_id', '=', prepayId)
+    .executeTakeFirstOrThrow();
   const sandbox = new SandboxPayments(options.key ?? server.config.sandboxPayKey);
   const signed = sandbox.notification(
     { orderNo: order.order_no, prepayId: order.prepay_id, price: options.amount ?? order.price },

@@ -1,11 +1,11 @@
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AccountServer,
   bearer,
   expectNoSecretsInLogs,
   keepOutOfLogs,
-  openDatabase,
   paidNotification,
   questionIds,
   type SignedInUser,
@@ -47,16 +47,18 @@ beforeAll(async () => {
   });
 
   // Alice's order is paid but waits for a code, so a foreign order_update that delivered it would show.
-  const db = openDatabase(server);
-  db.prepare("DELETE FROM activation_codes WHERE good_id = 'ms2-pc-year' AND order_id IS NULL").run();
-  db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, expired.userId);
-  db.close();
+  await sql`DELETE FROM activation_codes WHERE good_id = 'ms2-pc-year' AND order_id IS NULL`.execute(
+    server.db,
+  );
+  await sql`UPDATE sessions SET expires_at = ${Date.now() - 1} WHERE user_id = ${expired.userId}`.execute(
+    server.db,
+  );
   const pre = await server.inject({
     url: '/waApi/app/pre_order?goodId=ms2-pc-year',
     headers: bearer(alice.token),
   });
   aliceOrder = pre.json().orderId;
-  const paid = await server.inject(paidNotification(server, pre.json().orderInfo.prepayid));
+  const paid = await server.inject(await paidNotification(server, pre.json().orderInfo.prepayid));
   expect(paid.statusCode).toBe(200);
 });
 
@@ -107,10 +109,10 @@ describe('every required route', () => {
 
   it.each(badCredentials)('answers 401 to %s and changes nothing', async (_what, headers) => {
     for (const route of required()) {
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const res = await request(route, headers(), { uid: alice.userId, cid: aliceNote, orderId: aliceOrder });
       expect(res.statusCode, `${route.method} ${route.url}`).toBe(401);
-      expect(snapshot(server), `${route.method} ${route.url}`).toBe(before);
+      expect(await snapshot(server), `${route.method} ${route.url}`).toBe(before);
     }
   });
 });
@@ -118,7 +120,7 @@ describe('every required route', () => {
 describe('every authenticated route', () => {
   it("answers 403 to a uid that is not the token's user, in the query or the body, and changes nothing", async () => {
     for (const route of server.authRoutes) {
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const res = await request(route, bearer(bob.token), {
         uid: alice.userId,
         qid,
@@ -126,7 +128,7 @@ describe('every authenticated route', () => {
         orderId: aliceOrder,
       });
       expect(res.statusCode, `${route.method} ${route.url}`).toBe(403);
-      expect(snapshot(server), `${route.method} ${route.url}`).toBe(before);
+      expect(await snapshot(server), `${route.method} ${route.url}`).toBe(before);
     }
   });
 });
@@ -150,8 +152,8 @@ const recipes: Record<string, { kind: 'refused' | 'own'; extra: () => Record<str
 };
 
 /** Rows of any table that mention Alice or her order. */
-function aliceRows(): string {
-  const all = JSON.parse(snapshot(server)) as [string, Record<string, unknown>[]][];
+async function aliceRows(): Promise<string> {
+  const all = JSON.parse(await snapshot(server)) as [string, Record<string, unknown>[]][];
   return JSON.stringify(
     all.map(([table, rows]) => [
       table,
@@ -178,15 +180,15 @@ describe("another user's token on Alice's request", () => {
     );
     for (const route of methods) {
       const other = await signIn(server, `other-${route.method}-${url}`.slice(0, 20));
-      const before = snapshot(server);
-      const mine = aliceRows();
+      const before = await snapshot(server);
+      const mine = await aliceRows();
       const res = await request(route, bearer(other.token), recipe.extra());
       if (recipe.kind === 'refused') {
         expect(res.statusCode, `${route.method} ${url}`).toBe(403);
-        expect(snapshot(server)).toBe(before);
+        expect(await snapshot(server)).toBe(before);
       } else {
         expect(res.statusCode, `${route.method} ${url}`).toBeLessThan(300);
-        expect(aliceRows()).toBe(mine);
+        expect(await aliceRows()).toBe(mine);
         expect(res.body).not.toContain(aliceOrder);
         expect(res.body).not.toContain(alice.userId);
       }

@@ -3,7 +3,6 @@ import {
   type AccountServer,
   bearer,
   expectNoSecretsInLogs,
-  openDatabase,
   questionIds,
   type SignedInUser,
   signIn,
@@ -51,6 +50,15 @@ function post(s: AccountServer, user: SignedInUser, qid: string, content: string
     headers: bearer(user.token),
     payload: { uid: user.userId, qid, content },
   });
+}
+
+async function likeRows(s: AccountServer, cid: string): Promise<number> {
+  const { n } = await s.db
+    .selectFrom('comment_likes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('comment_id', '=', cid)
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 async function postNote(user: SignedInUser, qid: string, content: string): Promise<Note> {
@@ -223,13 +231,8 @@ describe('posting', () => {
     expect(retryAfter).toBeGreaterThanOrEqual(wait[0]!);
     expect(retryAfter).toBeLessThanOrEqual(wait[1]!);
     expect((await post(limited, other, qid, '别人的')).statusCode).toBe(201);
-    const db = openDatabase(limited);
-    expect(db.prepare('SELECT content FROM comments ORDER BY seq').pluck().all()).toEqual([
-      '一',
-      '二',
-      '别人的',
-    ]);
-    db.close();
+    const stored = await limited.db.selectFrom('comments').select('content').orderBy('seq').execute();
+    expect(stored.map((r) => r.content)).toEqual(['一', '二', '别人的']);
   });
 });
 
@@ -250,24 +253,11 @@ describe('deleting', () => {
     expect((await remove(alice)).statusCode).toBe(200);
     expect(await list(qid, 'sort=latest')).toEqual([]);
     expect((await remove(alice)).statusCode).toBe(404);
-    const db = openDatabase(server);
-    expect(db.prepare('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?').pluck().get(note._id)).toBe(
-      0,
-    );
-    db.close();
+    expect(await likeRows(server, note._id)).toBe(0);
   });
 });
 
 describe('likes', () => {
-  function likeRows(cid: string): number {
-    const db = openDatabase(server);
-    try {
-      return db.prepare('SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?').pluck().get(cid) as number;
-    } finally {
-      db.close();
-    }
-  }
-
   it('are idempotent per user, never go below zero, and the count stays the number of likes', async () => {
     const note = await postNote(carol, qids[0]!, '点赞');
     const steps: [SignedInUser, 'POST' | 'DELETE', number][] = [
@@ -282,7 +272,7 @@ describe('likes', () => {
     for (const [user, method, count] of steps) {
       const res = await like(user, note._id, method);
       expect(res.json()).toEqual({ thumbsUpCount: count, isLiked: method === 'POST' });
-      expect(likeRows(note._id)).toBe(count);
+      expect(await likeRows(server, note._id)).toBe(count);
     }
   });
 
@@ -290,13 +280,13 @@ describe('likes', () => {
     const note = await postNote(carol, qids[1]!, '并发');
     const users = await Promise.all(Array.from({ length: 6 }, (_, i) => signIn(server, `fan${i}`)));
     await Promise.all(users.flatMap((u) => [like(u, note._id), like(u, note._id), like(u, note._id)]));
-    expect(likeRows(note._id)).toBe(6);
+    expect(await likeRows(server, note._id)).toBe(6);
     await Promise.all(
       users.slice(0, 4).flatMap((u) => [like(u, note._id, 'DELETE'), like(u, note._id, 'DELETE')]),
     );
     const [listed] = (await list(qids[1]!, 'sort=latest')).filter((n) => n._id === note._id);
     expect(listed!.thumbsUpCount).toBe(2);
-    expect(likeRows(note._id)).toBe(2);
+    expect(await likeRows(server, note._id)).toBe(2);
   });
 
   it('answer 404 for a note that does not exist', async () => {

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { InjectOptions } from 'fastify';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newSessionToken } from '../src/auth';
 import { SandboxPayments } from '../src/payments/sandbox';
@@ -7,7 +9,6 @@ import {
   bearer,
   expectNoSecretsInLogs,
   keepOutOfLogs,
-  openDatabase,
   paidNotification,
   type SignedInUser,
   signIn,
@@ -59,39 +60,31 @@ function orderUpdate(user: SignedInUser, orderId: string) {
   return server.inject({ url: `/waApi/app/order_update?orderId=${orderId}`, headers: bearer(user.token) });
 }
 
-function orderRow(orderId: string): OrderRow {
-  const db = openDatabase(server);
-  try {
-    return db
-      .prepare('SELECT id, state, price, key_code, paid_at FROM orders WHERE id = ?')
-      .get(orderId) as OrderRow;
-  } finally {
-    db.close();
-  }
+function orderRow(orderId: string): Promise<OrderRow> {
+  return server.db
+    .selectFrom('orders')
+    .select(['id', 'state', 'price', 'key_code', 'paid_at'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
 }
 
-function codesOf(orderId: string): string[] {
-  const db = openDatabase(server);
-  try {
-    return db
-      .prepare('SELECT code FROM activation_codes WHERE order_id = ?')
-      .pluck()
-      .all(orderId) as string[];
-  } finally {
-    db.close();
-  }
+async function codesOf(orderId: string): Promise<string[]> {
+  const rows = await server.db
+    .selectFrom('activation_codes')
+    .select('code')
+    .where('order_id', '=', orderId)
+    .execute();
+  return rows.map((r) => r.code);
 }
 
-function runSql(statement: string, ...params: unknown[]): void {
-  const db = openDatabase(server);
-  db.prepare(statement).run(...params);
-  db.close();
+async function runSql(statement: RawBuilder<unknown>): Promise<void> {
+  await statement.execute(server.db);
 }
 
 describe('pre_order', () => {
   it('prices the order from the goods table, whatever the app adds', async () => {
     const pre = await preOrder(alice, 'wps2-pc-year', '&price=1&amount=1&total_fee=1');
-    expect(orderRow(pre.orderId)).toMatchObject({ state: 0, price: 3990 });
+    expect(await orderRow(pre.orderId)).toMatchObject({ state: 0, price: 3990 });
     expect(pre.orderInfo).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^sbx_/) });
     expect(Object.keys(pre.orderInfo)).toEqual([
       'appid',
@@ -105,14 +98,14 @@ describe('pre_order', () => {
   });
 
   it.each([
-    ['an unknown goods item', 'no-such-good', () => {}],
+    ['an unknown goods item', 'no-such-good', async () => {}],
     [
       'an item taken off sale',
       'ms2-pc-sprint',
-      () => runSql("UPDATE goods SET on_sale = 0 WHERE id = 'ms2-pc-sprint'"),
+      () => runSql(sql`UPDATE goods SET on_sale = 0 WHERE id = 'ms2-pc-sprint'`),
     ],
   ])('answers 404 for %s', async (_what, goodId, setup) => {
-    setup();
+    await setup();
     const res = await server.inject({
       url: `/waApi/app/pre_order?goodId=${goodId}`,
       headers: bearer(alice.token),
@@ -127,7 +120,7 @@ describe('order_update', () => {
     const res = await orderUpdate(alice, pre.orderId);
     expect(res.json()).toEqual({ code: 1, msg: expect.any(String) });
     expect(res.json().msg).not.toBe('');
-    expect(orderRow(pre.orderId)).toMatchObject({ state: 0, key_code: null });
+    expect(await orderRow(pre.orderId)).toMatchObject({ state: 0, key_code: null });
   });
 
   it('answers 404 for an order that does not exist', async () => {
@@ -138,7 +131,7 @@ describe('order_update', () => {
 describe('the sandbox notification', () => {
   const otherKey = randomBytes(32).toString('base64url');
   const bad = [
-    { what: 'unsigned', status: 401, make: (p: string) => unsigned(paidNotification(server, p)) },
+    { what: 'unsigned', status: 401, make: async (p: string) => unsigned(await paidNotification(server, p)) },
     {
       what: 're-signed with another key',
       status: 401,
@@ -163,62 +156,63 @@ describe('the sandbox notification', () => {
     {
       what: 'carrying the signature of another notification',
       status: 401,
-      make: (p: string) => ({ ...paidNotification(server, p), payload: paidNotification(server, p).payload }),
+      make: async (p: string) => ({
+        ...(await paidNotification(server, p)),
+        payload: (await paidNotification(server, p)).payload,
+      }),
     },
   ];
 
-  function unsigned(options: ReturnType<typeof paidNotification>) {
+  function unsigned(options: InjectOptions): InjectOptions {
     return { ...options, headers: { 'content-type': 'application/json' } };
   }
 
   it.each(bad)('$what never marks the order paid', async ({ make, status }) => {
     const pre = await preOrder(alice);
-    const res = await server.inject(make(pre.orderInfo.prepayid));
+    const res = await server.inject(await make(pre.orderInfo.prepayid));
     expect(res.statusCode).toBe(status);
     expect(res.json().code).toBe('FAIL');
-    expect(orderRow(pre.orderId)).toMatchObject({ state: 0, paid_at: null, key_code: null });
-    expect(codesOf(pre.orderId)).toEqual([]);
+    expect(await orderRow(pre.orderId)).toMatchObject({ state: 0, paid_at: null, key_code: null });
+    expect(await codesOf(pre.orderId)).toEqual([]);
     expect((await orderUpdate(alice, pre.orderId)).json().code).toBe(1);
   });
 
   it('ten concurrent identical valid notifications pay the order once and deliver one code', async () => {
     const pre = await preOrder(alice);
-    const note = paidNotification(server, pre.orderInfo.prepayid);
+    const note = await paidNotification(server, pre.orderInfo.prepayid);
     const answers = await Promise.all(Array.from({ length: 10 }, () => server.inject(note)));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200));
     const updates = await Promise.all(Array.from({ length: 10 }, () => orderUpdate(alice, pre.orderId)));
     expect(updates.map((u) => u.json().code)).toEqual(Array(10).fill(0));
-    const codes = codesOf(pre.orderId);
+    const codes = await codesOf(pre.orderId);
     expect(codes).toHaveLength(1);
-    expect(orderRow(pre.orderId)).toMatchObject({ state: 2, key_code: codes[0] });
-    const db = openDatabase(server);
-    expect(
-      db
-        .prepare('SELECT COUNT(*) FROM orders WHERE transaction_id IS NOT NULL AND id = ?')
-        .pluck()
-        .get(pre.orderId),
-    ).toBe(1);
-    db.close();
+    expect(await orderRow(pre.orderId)).toMatchObject({ state: 2, key_code: codes[0] });
+    const { rows } = await sql<{
+      n: number;
+    }>`SELECT COUNT(*) AS n FROM orders WHERE transaction_id IS NOT NULL AND id = ${pre.orderId}`.execute(
+      server.db,
+    );
+    expect(rows).toEqual([{ n: 1 }]);
   });
 
   it('gives concurrent payments of one goods item different codes', async () => {
     const orders = await Promise.all([preOrder(alice), preOrder(bob), preOrder(alice)]);
     await Promise.all(
       orders.flatMap((o) =>
-        [0, 1, 2].map(() => server.inject(paidNotification(server, o.orderInfo.prepayid))),
+        [0, 1, 2].map(async () => server.inject(await paidNotification(server, o.orderInfo.prepayid))),
       ),
     );
-    const codes = orders.flatMap((o) => codesOf(o.orderId));
+    const codes = (await Promise.all(orders.map((o) => codesOf(o.orderId)))).flat();
     expect(codes).toHaveLength(3);
     expect(new Set(codes).size).toBe(3);
   });
 
   it('refuses a signed notification that claims a transaction already paying another order', async () => {
     const [first, second] = [await preOrder(alice), await preOrder(alice)];
-    const paid = paidNotification(server, first.orderInfo.prepayid);
+    const paid = await paidNotification(server, first.orderInfo.prepayid);
     expect((await server.inject(paid)).statusCode).toBe(200);
     const transaction = JSON.parse(paid.payload as string).transaction_id as string;
-    const body = (paidNotification(server, second.orderInfo.prepayid).payload as string).replace(
+    const body = ((await paidNotification(server, second.orderInfo.prepayid)).payload as string).replace(
       /"transaction_id":"[^"]*"/,
       `"transaction_id":"${transaction}"`,
     );
@@ -232,36 +226,32 @@ describe('the sandbox notification', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe('FAIL');
-    expect(orderRow(second.orderId)).toMatchObject({ state: 0, paid_at: null, key_code: null });
-    expect(orderRow(first.orderId).state).toBe(2);
+    expect(await orderRow(second.orderId)).toMatchObject({ state: 0, paid_at: null, key_code: null });
+    expect((await orderRow(first.orderId)).state).toBe(2);
   });
 
   it('keeps a paid order without a code at state 1 until the pool has a sandbox code', async () => {
-    runSql("DELETE FROM activation_codes WHERE good_id = 'wps2-pc-lifetime' AND order_id IS NULL");
+    await runSql(sql`DELETE FROM activation_codes WHERE good_id = 'wps2-pc-lifetime' AND order_id IS NULL`);
     const pre = await preOrder(bob, 'wps2-pc-lifetime');
-    expect((await server.inject(paidNotification(server, pre.orderInfo.prepayid))).statusCode).toBe(200);
-    expect(orderRow(pre.orderId)).toMatchObject({ state: 1, key_code: null });
+    expect((await server.inject(await paidNotification(server, pre.orderInfo.prepayid))).statusCode).toBe(
+      200,
+    );
+    expect(await orderRow(pre.orderId)).toMatchObject({ state: 1, key_code: null });
     // Paid is paid: the app must not offer to pay again.
     expect((await orderUpdate(bob, pre.orderId)).json().code).toBe(0);
 
     // A real code is never handed to a sandbox order.
-    runSql(
-      'INSERT INTO activation_codes (code, good_id, sandbox, created_at) VALUES (?, ?, 0, ?)',
-      'REAL-1',
-      'wps2-pc-lifetime',
-      1,
+    await runSql(
+      sql`INSERT INTO activation_codes (code, good_id, sandbox, created_at) VALUES ('REAL-1', 'wps2-pc-lifetime', 0, 1)`,
     );
     await orderUpdate(bob, pre.orderId);
-    expect(orderRow(pre.orderId).state).toBe(1);
+    expect((await orderRow(pre.orderId)).state).toBe(1);
 
-    runSql(
-      'INSERT INTO activation_codes (code, good_id, sandbox, created_at) VALUES (?, ?, 1, ?)',
-      'SBX-LATE',
-      'wps2-pc-lifetime',
-      2,
+    await runSql(
+      sql`INSERT INTO activation_codes (code, good_id, sandbox, created_at) VALUES ('SBX-LATE', 'wps2-pc-lifetime', 1, 2)`,
     );
     expect((await orderUpdate(bob, pre.orderId)).json()).toEqual({ code: 0, msg: '支付成功' });
-    expect(orderRow(pre.orderId)).toMatchObject({ state: 2, key_code: 'SBX-LATE' });
+    expect(await orderRow(pre.orderId)).toMatchObject({ state: 2, key_code: 'SBX-LATE' });
   });
 });
 
@@ -275,7 +265,7 @@ describe('the development host confirm step', () => {
     const res = await confirm(pre.orderInfo);
     expect(res.json()).toEqual({ code: 'SUCCESS', message: '成功' });
     expect((await orderUpdate(alice, pre.orderId)).json().code).toBe(0);
-    expect(orderRow(pre.orderId).state).toBe(2);
+    expect((await orderRow(pre.orderId)).state).toBe(2);
   });
 
   it.each([
@@ -289,7 +279,7 @@ describe('the development host confirm step', () => {
     const [a, b] = [await preOrder(alice), await preOrder(bob)];
     const res = await confirm(change(a, b));
     expect(res.statusCode).toBe(401);
-    for (const o of [a, b]) expect(orderRow(o.orderId).state).toBe(0);
+    for (const o of [a, b]) expect((await orderRow(o.orderId)).state).toBe(0);
   });
 });
 
@@ -299,7 +289,7 @@ describe('orders', () => {
     const dave = await signIn(server, 'dave');
     const mine = [await preOrder(carol), await preOrder(carol, 'wps2-pc-year'), await preOrder(carol)];
     const theirs = await preOrder(dave);
-    await server.inject(paidNotification(server, mine[1]!.orderInfo.prepayid));
+    await server.inject(await paidNotification(server, mine[1]!.orderInfo.prepayid));
     const res = await server.inject({ url: '/waApi/app/orders?state=0', headers: bearer(carol.token) });
     const list = res.json() as Record<string, unknown>[];
     expect(list.map((o) => o._id)).toEqual(mine.map((o) => o.orderId).reverse());
@@ -325,12 +315,11 @@ describe('without development sign-in', () => {
     // No provider can sign anyone in here, so the session is made directly.
     const token = newSessionToken();
     keepOutOfLogs(token);
-    const db = openDatabase(off);
-    db.prepare(
-      "INSERT INTO users (id, issuer, provider, openid, created_at, updated_at) VALUES ('u1', 'wechat', 'weixin', 'o1', 0, 0)",
-    ).run();
-    db.prepare("INSERT INTO sessions VALUES (?, 'u1', 0, ?)").run(hashToken(token), Date.now() + 60_000);
-    db.close();
+    await sql`INSERT INTO users (id, issuer, provider, openid, created_at, updated_at)
+      VALUES ('u1', 'wechat', 'weixin', 'o1', 0, 0)`.execute(off.db);
+    await sql`INSERT INTO sessions VALUES (${hashToken(token)}, 'u1', 0, ${Date.now() + 60_000})`.execute(
+      off.db,
+    );
     expect(
       (await off.inject({ url: '/waApi/app/pre_order?goodId=ms2-pc-year', headers: bearer(token) }))
         .statusCode,

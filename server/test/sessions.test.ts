@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sessionsPerUser } from '../src/repositories/users';
-import { type AccountServer, bearer, keepOutOfLogs, openDatabase, startAccountServer } from './accountKit';
+import { type AccountServer, bearer, keepOutOfLogs, startAccountServer } from './accountKit';
 import { listen } from './helpers';
 
 let server: AccountServer | undefined;
@@ -53,27 +54,30 @@ it(`keeps the ${sessionsPerUser} newest sessions of a user`, async () => {
   const other = await signInOver(base, '别人');
   expect((await ordersOf(base, tokens[0]!)).status).toBe(401);
   for (const token of [...tokens.slice(1), other]) expect((await ordersOf(base, token)).status).toBe(200);
-  const db = openDatabase(server!);
-  const counts = db.prepare('SELECT COUNT(*) FROM sessions GROUP BY user_id ORDER BY 1').pluck().all();
-  db.close();
-  expect(counts).toEqual([1, sessionsPerUser]);
+  const { rows } = await sql<{
+    n: number;
+  }>`SELECT COUNT(*) AS n FROM sessions GROUP BY user_id ORDER BY 1`.execute(server!.db);
+  expect(rows.map((r) => r.n)).toEqual([1, sessionsPerUser]);
 });
 
 it('removes expired sessions and old login records while nobody signs in', async () => {
   const base = await start({ ZENTORA_PRUNE_INTERVAL_MS: '100', ZENTORA_LOGIN_RECORD_DAYS: '30' });
   const token = await signInOver(base, '老用户');
-  const db = openDatabase(server!);
+  const { db } = server!;
   const day = 86_400_000;
-  db.prepare("INSERT INTO sessions SELECT 'expired', user_id, 0, ? FROM sessions").run(Date.now() - 1);
-  db.prepare(
-    'INSERT INTO login_records (user_id, issuer, client_address, created_at) SELECT user_id, issuer, client_address, ? FROM login_records',
-  ).run(Date.now() - 31 * day);
-  const left = () => ({
-    sessions: db.prepare('SELECT token_hash FROM sessions').pluck().all().length,
-    records: db.prepare('SELECT COUNT(*) FROM login_records').pluck().get(),
+  await sql`INSERT INTO sessions SELECT 'expired', user_id, 0, ${Date.now() - 1} FROM sessions`.execute(db);
+  await sql`INSERT INTO login_records (user_id, issuer, client_address, created_at)
+    SELECT user_id, issuer, client_address, ${Date.now() - 31 * day} FROM login_records`.execute(db);
+  const left = async () => ({
+    sessions: (await db.selectFrom('sessions').select('token_hash').execute()).length,
+    records: (
+      await db
+        .selectFrom('login_records')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
   });
-  expect(left()).toEqual({ sessions: 2, records: 2 });
+  expect(await left()).toEqual({ sessions: 2, records: 2 });
   await expect.poll(left, { timeout: 5_000, interval: 50 }).toEqual({ sessions: 1, records: 1 });
-  db.close();
   expect((await ordersOf(base, token)).status).toBe(200);
 });

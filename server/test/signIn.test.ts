@@ -5,7 +5,6 @@ import {
   bearer,
   expectNoSecretsInLogs,
   keepOutOfLogs,
-  openDatabase,
   signIn,
   snapshot,
   startAccountServer,
@@ -41,13 +40,12 @@ function providerEnv(weChatOrigin: string, huaweiOrigin: string): Record<string,
   };
 }
 
-function userCount(s: AccountServer): number {
-  const db = openDatabase(s);
-  try {
-    return db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  } finally {
-    db.close();
-  }
+async function userCount(s: AccountServer): Promise<number> {
+  const { n } = await s.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return n;
 }
 
 keepOutOfLogs(
@@ -93,14 +91,13 @@ describe('development provider', () => {
 
   it('keeps only a hash of the token, with an expiry of the configured length', async () => {
     const user = await signIn(dev, '存储');
-    expect(snapshot(dev)).not.toContain(user.token);
-    const db = openDatabase(dev);
-    const row = db
-      .prepare(
-        'SELECT token_hash, created_at, expires_at FROM sessions WHERE user_id = ? ORDER BY created_at DESC',
-      )
-      .get(user.userId) as { token_hash: string; created_at: number; expires_at: number };
-    db.close();
+    expect(await snapshot(dev)).not.toContain(user.token);
+    const row = await dev.db
+      .selectFrom('sessions')
+      .select(['token_hash', 'created_at', 'expires_at'])
+      .where('user_id', '=', user.userId)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow();
     expect(row.token_hash).toBe(createHash('sha256').update(user.token).digest('hex'));
     expect(row.expires_at - row.created_at).toBe(7 * 86_400_000);
   });
@@ -113,12 +110,11 @@ describe('development provider', () => {
     );
     expect(res.statusCode).toBe(200);
     keepOutOfLogs(res.json().token);
-    const db = openDatabase(dev);
-    const row = db.prepare('SELECT * FROM login_records WHERE user_id = ?').get(res.json().userId) as Record<
-      string,
-      unknown
-    >;
-    db.close();
+    const row = await dev.db
+      .selectFrom('login_records')
+      .selectAll()
+      .where('user_id', '=', res.json().userId)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       issuer: 'dev-huawei',
       channel: 'hm_app',
@@ -140,11 +136,12 @@ describe('development provider', () => {
     );
     expect(res.statusCode).toBe(200);
     keepOutOfLogs(res.json().token);
-    const db = openDatabase(dev);
-    const row = db
-      .prepare('SELECT platform FROM login_records WHERE user_id = ? ORDER BY rowid DESC')
-      .get(res.json().userId) as { platform: string };
-    db.close();
+    const row = await dev.db
+      .selectFrom('login_records')
+      .select('platform')
+      .where('user_id', '=', res.json().userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(row.platform).toBe(platform);
   });
 
@@ -153,10 +150,10 @@ describe('development provider', () => {
     ['an empty nickname', 'code=dev%3A%20%20', 401],
     ['a nickname over 20 characters', `code=dev%3A${'长'.repeat(21)}`, 401],
   ])('refuses %s and creates no account', async (_what, query, status) => {
-    const before = userCount(dev);
+    const before = await userCount(dev);
     const res = await dev.inject(`/waApi/app/user/wx_login?${query}`);
     expect(res.statusCode).toBe(status);
-    expect(userCount(dev)).toBe(before);
+    expect(await userCount(dev)).toBe(before);
   });
 
   it('is refused while ZENTORA_DEV_SIGNIN is off, whether or not real sign-in is configured', async () => {
@@ -170,7 +167,7 @@ describe('development provider', () => {
       const res = await off.inject('/waApi/app/user/wx_login?code=dev%3A%E5%B0%8F%E6%98%8E');
       expect(res.statusCode).toBe(status);
       expect(res.json()).not.toHaveProperty('token');
-      expect(userCount(off)).toBe(0);
+      expect(await userCount(off)).toBe(0);
     }
     // The code went to WeChat as it came, and WeChat did not know it.
     expect(weChat.requests.map((r) => r.values.code)).toEqual(['dev:小明']);
@@ -294,11 +291,11 @@ describe('real providers against fakes of their APIs', () => {
   it.each(cases)('$provider: code $code, provider failing with $fails, $target → $status', async (c) => {
     const s = c.target === 'live' ? live : down;
     for (const fake of [weChat, huawei]) fake.failWith = c.fails;
-    const before = userCount(s);
+    const before = await userCount(s);
     const res = await s.inject(`/waApi/app/user/${c.route}?code=${c.code}&from=ms2_app`);
     for (const fake of [weChat, huawei]) fake.failWith = null;
     expect(res.statusCode).toBe(c.status);
-    expect(userCount(s)).toBe(before + (c.status === 200 ? 1 : 0));
+    expect(await userCount(s)).toBe(before + (c.status === 200 ? 1 : 0));
     if (c.status !== 200) expect(res.json()).not.toHaveProperty('token');
   });
 

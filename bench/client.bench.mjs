@@ -181,7 +181,7 @@ try {
   await paintedAt(`${baselineOrigin}/sqlite.html`, '#home');
   await page.goto(`${origin}/`);
   await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'MS Office', exact: true }).click();
+  await page.getByRole('button', { name: /^MS Office/ }).click();
   await page.getByTestId('practice-tab').waitFor();
   await throttle(THROTTLE);
   const starts = { app: [], bare: [] };

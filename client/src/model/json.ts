@@ -181,8 +181,19 @@ export function frozenCopy<T>(value: T): T {
   if (isJsonObject(value)) {
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) return value;
-    // fromEntries defines own properties, so a "__proto__" key stays a plain member.
-    const copy = Object.fromEntries(Object.entries(value).map(([k, v]) => [k, frozenCopy(v)]));
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      const item = frozenCopy(value[key]);
+      // Assigned, "__proto__" would set the prototype instead of a plain member.
+      if (key === '__proto__')
+        Object.defineProperty(copy, key, {
+          value: item,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      else copy[key] = item;
+    }
     return Object.freeze(copy) as T;
   }
   return value;

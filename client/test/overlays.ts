@@ -1,7 +1,12 @@
-import { fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { Dialog, Toast } from 'antd-mobile';
 import { expect } from 'vitest';
+import { closeAllSheets } from '../src/ui/sheet';
 
-/** The kit draws a dialog's or sheet's mask a render after its content: a tap beside it waits for the mask. */
+/**
+ * The kit draws a dialog's mask a spring frame after its content: a tap beside it waits for the mask.
+ * Never call this inside `act`: the frame's update would be held until the `act` ends, and the mask with it.
+ */
 export async function tapMask(): Promise<void> {
   const mask = await waitFor(() => {
     const found = document.querySelector('.adm-mask');
@@ -9,4 +14,19 @@ export async function tapMask(): Promise<void> {
     return found as Element;
   });
   fireEvent.click(mask);
+}
+
+const OVERLAYS = '.adm-toast-mask, .adm-dialog, .adm-popup';
+
+/**
+ * Dialogs, toasts and sheets live outside the rendered tree and leave the page a spring frame after
+ * they are closed: one still fading must not be read by the next look, nor by the next test.
+ */
+export async function clearOverlays(): Promise<void> {
+  act(() => {
+    closeAllSheets();
+    Dialog.clear();
+    Toast.clear();
+  });
+  await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull());
 }

@@ -1,25 +1,30 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { Dialog, reduceMotion, Toast } from 'antd-mobile';
+import { reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installAntdRender } from '../src/app/reactRender';
+import { clearOverlays } from './overlays';
 
 installAntdRender();
 // The kit's popups unmount their content only when a spring reports rest, and
 // jsdom's animation frames are timers that a test can outrun: without motion
 // every open and close of a dialog, toast or sheet lands in the same turn.
 reduceMotion();
+// The kit takes a toast away two seconds after it shows, by the wall clock: a
+// loaded worker can spend longer than that between the tap and the look, and
+// miss a toast that was there. Here one stays until the next replaces it or
+// the test ends.
+Toast.config({ duration: 0 });
 // With a CPU burner on every core a jsdom worker gets a fraction of one: a
 // render plus a loopback answer then outlasts the library's one-second default
 // for findBy and waitFor, which still return as soon as their check holds.
 configure({ asyncUtilTimeout: 10_000 });
 
 // The kit's dialogs and toasts live outside the rendered tree: a test that
-// fails with one open must not hand it to the next.
-afterEach(() => {
+// ends or fails with one open must not hand it to the next.
+afterEach(async () => {
   cleanup();
-  Dialog.clear();
-  Toast.clear();
+  await clearOverlays();
 });
 
 // jsdom has no media queries; the theme follows "prefers-color-scheme" through this.

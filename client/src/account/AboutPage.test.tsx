@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setOriginsForTest } from '../platform/config';
 import { serveEachTest, testApi } from '../practice/sections/testKit';
 import { json, send } from '../service/testServer';
@@ -31,11 +30,6 @@ beforeEach(() => {
   copied.length = 0;
   marketOpens = false;
   setOriginsForTest({ site: 'https://site.example.org' });
-});
-
-afterEach(async () => {
-  Toast.clear();
-  await waitFor(() => expect(document.querySelector('.adm-toast-main')).toBeNull());
 });
 
 function showAbout(onRevokePrivacy: () => Promise<void> = async () => undefined) {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { asked, renderScreen, routes, Status, serveEachTest, testApi } from '../practice/sections/testKit';
-import { clearToastsAfterEach, expectToast, weChatHost } from '../shop/shopTestKit';
+import { expectToast, weChatHost } from '../shop/shopTestKit';
 import { MoreRecommendationsPage } from './MoreRecommendationsPage';
 
 // The native host's launcher: whether the phone has an app market is up to each test.
@@ -14,7 +14,6 @@ vi.mock('../platform/launcher', () => ({
 }));
 
 const server = serveEachTest();
-clearToastsAfterEach();
 beforeEach(() => {
   launcher.marketOpens = false;
   launcher.launched.length = 0;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearOverlays } from '../../test/overlays';
 import { Question, Subject } from '../model/models';
 import {
   type ChannelArgs,
@@ -104,11 +104,9 @@ let restoreClock: () => void;
 beforeEach(() => {
   restoreClock = setClock(time);
 });
-afterEach(async () => {
+afterEach(() => {
   restoreClock();
   setPlatformTransport(undefined);
-  Toast.clear();
-  await waitFor(() => expect(document.querySelector('.adm-toast-main')).toBeNull());
 });
 
 describe('export page', () => {
@@ -253,9 +251,8 @@ describe('export page', () => {
     fireEvent.click(mainButton() as HTMLElement);
     expect(await screen.findByText('当前收藏暂无题目可导出')).toBeInTheDocument();
     await waitFor(() => expect(mainButton()).not.toBeDisabled());
-    Toast.clear();
-    // The first toast leaves the page a turn after it is cleared: the second must not be mistaken for it.
-    await waitFor(() => expect(screen.queryByText('当前收藏暂无题目可导出')).toBeNull());
+    // The second toast must not be mistaken for the first.
+    await clearOverlays();
     fireEvent.click(button('直接分享 / 发送文本'));
     expect(await screen.findByText('当前收藏暂无题目可导出')).toBeInTheDocument();
     expect(calls).toEqual([]);

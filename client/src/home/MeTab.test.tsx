@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { emptyRows, seededRows, seedStudy, signedInUser, startApp, studyRows } from '../../test/appHarness';
 import { TOKEN_KEY } from '../app/BrevixApp';
 import { AppUser, Subject } from '../model/models';
@@ -30,11 +29,6 @@ async function chooseInDialog(action: string) {
     fireEvent.click(within(dialog).getByRole('button', { name: action }));
   });
 }
-
-afterEach(async () => {
-  Toast.clear();
-  await waitFor(() => expect(document.querySelector('.adm-toast-main')).toBeNull());
-});
 
 const bothSubjects = async (store: Parameters<typeof seedStudy>[0]) => {
   await seedStudy(store, Subject.ms);

@@ -10,12 +10,11 @@ import { NavigationRoot } from '../platform/navigation';
 import { openMemoryDatabase } from '../platform/sqlite/memory';
 import { type Route, routes, Status, serveEachTest } from '../practice/sections/testKit';
 import { QuestionApi } from '../service/questionApi';
-import { clearToastsAfterEach, expectToast } from '../shop/shopTestKit';
+import { expectToast } from '../shop/shopTestKit';
 import { StudyStore } from '../store/studyStore';
 import { HomeShell } from './HomeShell';
 
 const server = serveEachTest();
-clearToastsAfterEach();
 
 const goodsJson = (id: string) => ({
   _id: id,

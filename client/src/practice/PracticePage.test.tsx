@@ -473,7 +473,8 @@ describe('copying the question', () => {
   it('shows the notice once; cancelling copies nothing, confirming copies and remembers', async () => {
     await openScreen(h, [choice(1, 'b'), choice(2, 'A')]);
     await copy();
-    expect(await screen.findByText('复制题目')).toBeVisible();
+    // The kit fades a dialog in: it is in the page a frame before its opacity leaves 0.
+    await waitFor(() => expect(screen.getByText('复制题目')).toBeVisible());
     expect(screen.getByText(/将复制当前题目的题干、选项、答案和解析。/)).toBeInTheDocument();
     // Keys belong to the dialog while it is open.
     key('ArrowRight');

@@ -109,9 +109,7 @@ describe('answer sheet', () => {
     ['a tap outside', tapMask],
   ])('closing it with %s settles with nothing', async (_how, closeIt) => {
     const { result } = await open();
-    await act(async () => {
-      await closeIt();
-    });
+    await closeIt();
     await waitFor(() => expect(result()).toBeUndefined());
   });
 });

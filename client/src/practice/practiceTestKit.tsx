@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { Dialog, Toast } from 'antd-mobile';
 import { useEffect } from 'react';
 import { expect } from 'vitest';
 import type { Question } from '../model/models';
 import { type Navigation, NavigationRoot, useNavigation } from '../platform/navigation';
-import { closeAllSheets } from '../ui/sheet';
 import { type OpenPracticeArgs, openPractice } from './openPractice';
 import { type Harness, subject } from './practiceFixtures';
+
+export { clearOverlays } from '../../test/overlays';
 
 /** For the practice screen's tests: the fixtures of `practiceFixtures`, and the screen opened on a real navigation stack. */
 
@@ -98,15 +98,3 @@ export async function settled(): Promise<void> {
     expect(screen.getByRole('button', { name: '收藏' })).not.toHaveAttribute('aria-disabled'),
   );
 }
-
-/** Dialogs, toasts and sheets live outside the rendered tree; a test must not leave them to the next. */
-export async function clearOverlays(): Promise<void> {
-  act(() => {
-    closeAllSheets();
-    Dialog.clear();
-    Toast.clear();
-  });
-  await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull());
-}
-
-const OVERLAYS = '.adm-toast-mask, .adm-dialog, .adm-popup';

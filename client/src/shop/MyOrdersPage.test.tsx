@@ -5,10 +5,9 @@ import { Subject } from '../model/models';
 import { handlerTransport, setPlatformTransport } from '../platform/channels';
 import { asked, renderScreen, routes, Status, serveEachTest, testApi } from '../practice/sections/testKit';
 import { MyOrdersPage } from './MyOrdersPage';
-import { clearToastsAfterEach, expectToast } from './shopTestKit';
+import { expectToast } from './shopTestKit';
 
 const server = serveEachTest();
-clearToastsAfterEach();
 afterEach(() => setPlatformTransport(undefined));
 
 const order = (fields: Record<string, unknown> = {}) => ({

@@ -5,10 +5,9 @@ import { asked, routes, Status, serveEachTest, testApi } from '../practice/secti
 import { renderWithNavigation } from '../ui/testNavigation';
 import { GoodsDetailPage } from './GoodsDetailPage';
 import { OrderCheckPage } from './OrderCheckPage';
-import { clearToastsAfterEach, expectToast, goods, signedInUser, weChatHost } from './shopTestKit';
+import { expectToast, goods, signedInUser, weChatHost } from './shopTestKit';
 
 const server = serveEachTest();
-clearToastsAfterEach();
 
 const payParams = {
   appid: 'sandbox',

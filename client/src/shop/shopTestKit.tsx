@@ -1,6 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { Toast } from 'antd-mobile';
-import { afterEach, expect } from 'vitest';
+import { expect } from 'vitest';
 import { MethodChannelWeChatClient } from '../account/wechat';
 import { AppUser, GoodsItem } from '../model/models';
 import type { GoodsItemFields } from '../model/shop';
@@ -50,12 +49,4 @@ export async function expectToast(text: string): Promise<void> {
   await waitFor(() =>
     expect([...document.querySelectorAll('.adm-toast-main')].map((e) => e.textContent)).toContain(text),
   );
-}
-
-/** Clears toasts between tests, so one test's toast is never read by the next. */
-export function clearToastsAfterEach(): void {
-  afterEach(async () => {
-    Toast.clear();
-    await waitFor(() => expect(document.querySelector('.adm-toast-main')).toBeNull());
-  });
 }

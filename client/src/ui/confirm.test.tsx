@@ -22,14 +22,12 @@ describe('confirm', () => {
   it.each<[string, boolean, (nav: Navigation) => unknown]>([
     ['the confirm action', true, () => fireEvent.click(screen.getByText('确认清空'))],
     ['"取消"', false, () => fireEvent.click(screen.getByText('取消'))],
-    ['the system back', false, (nav) => nav.back()],
+    ['the system back', false, (nav) => act(() => nav.back())],
     ['a tap beside the dialog', false, tapMask],
   ])('after %s answers %s', async (_label, expected, close) => {
     const { nav } = renderWithNavigation(<div data-testid="underneath" />);
     const answer = await ask();
-    await act(async () => {
-      await close(nav());
-    });
+    await close(nav());
     await waitFor(() => expect(answer()).toBe(expected));
     await dialogGone();
   });

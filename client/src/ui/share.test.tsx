@@ -1,6 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Toast } from 'antd-mobile';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type ChannelHandlers,
@@ -29,10 +28,8 @@ function host(shareTextAnswer?: () => Promise<unknown>) {
   return calls;
 }
 
-afterEach(async () => {
+afterEach(() => {
   setPlatformTransport(undefined);
-  Toast.clear();
-  await waitFor(() => expect(document.querySelector('.adm-toast-main')).toBeNull());
 });
 
 describe('shareText', () => {

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Toast } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handlerTransport, setPlatformTransport } from '../../platform/channels';
 import { renderWithNavigation } from '../testNavigation';
@@ -32,12 +31,10 @@ beforeEach(() => {
   setPlatformTransport(handlerTransport({}));
 });
 
-afterEach(async () => {
+afterEach(() => {
   setEmbeddedWebViewAvailable(undefined);
   setPlatformTransport(undefined);
   vi.restoreAllMocks();
-  Toast.clear();
-  await waitFor(() => expect(document.querySelector('.adm-toast-main')).toBeNull());
 });
 
 describe('AppWebViewPage title', () => {

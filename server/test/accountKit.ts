@@ -54,11 +54,17 @@ export function expectNoSecretsInLogs(): void {
 
 /**
  * On the PostgreSQL run the service gets a schema of its own there, unless the test names its data folder
- * (a SQLite file it prepared).
+ * (a SQLite file it prepared); `postgresSettings` are that server's settings for its connections.
  */
-export async function startAccountServer(env: Record<string, string> = {}): Promise<AccountServer> {
+export async function startAccountServer(
+  env: Record<string, string> = {},
+  { postgresSettings }: { postgresSettings?: Record<string, string> } = {},
+): Promise<AccountServer> {
   const dir = tempDir();
-  const schema = testDatabaseUrl && !('ZENTORA_DATA_DIR' in env) ? await freshSchema(testDatabaseUrl) : null;
+  const schema =
+    testDatabaseUrl && !('ZENTORA_DATA_DIR' in env)
+      ? await freshSchema(testDatabaseUrl, postgresSettings)
+      : null;
   const config = loadConfig({
     ...(schema ? { ZENTORA_DATABASE_URL: schema.url, ZENTORA_DATABASE_POOL: '4' } : {}),
     ZENTORA_LOG_LEVEL: 'trace',

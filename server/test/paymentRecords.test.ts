@@ -2,11 +2,13 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import BetterSqlite3 from 'better-sqlite3';
+import { type RawBuilder, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCodesFile } from '../src/codes';
 import { serverPackageDir } from '../src/config';
-import { openSqliteDatabase } from '../src/db/open';
+import { isPostgres } from '../src/db/dialect';
+import { openDatabase } from '../src/db/open';
+import type { Db } from '../src/db/schema';
 import { SandboxPayments } from '../src/payments/sandbox';
 import {
   type AccountServer,
@@ -17,14 +19,13 @@ import {
   startAccountServer,
 } from './accountKit';
 import { databaseEnv, listen, tempDir } from './helpers';
-import { testDatabaseUrl } from './postgres';
 
 let server: AccountServer;
 let base: string;
 let buyer: SignedInUser;
 
 beforeAll(async () => {
-  server = await startAccountServer();
+  server = await startAccountServer({}, { postgresSettings: { synchronous_commit: 'off' } });
   base = await listen(server);
   buyer = await signIn(server, '买家');
 });
@@ -102,62 +103,93 @@ describe('an order paid again by another transaction', () => {
   });
 });
 
-// SQLite's synchronous level is a setting of the connection, seen here by triggers on the file itself;
-// PostgreSQL flushes every commit unless told otherwise.
-describe.skipIf(testDatabaseUrl !== null)(
-  'what a payment writes reaches the disk before it is answered',
-  () => {
-    it('orders, payments, codes and duplicates commit with full synchronisation; answer counts do not', async () => {
-      const db = new BetterSqlite3(server.databaseFile);
-      db.exec(`CREATE TABLE sync_seen (what TEXT, level INTEGER);
-      CREATE TRIGGER seen_order_insert AFTER INSERT ON orders
-        BEGIN INSERT INTO sync_seen SELECT 'order made', synchronous FROM pragma_synchronous; END;
-      CREATE TRIGGER seen_order_update AFTER UPDATE ON orders
-        BEGIN INSERT INTO sync_seen SELECT 'order paid', synchronous FROM pragma_synchronous; END;
-      CREATE TRIGGER seen_code AFTER UPDATE ON activation_codes
-        BEGIN INSERT INTO sync_seen SELECT 'code handed out', synchronous FROM pragma_synchronous; END;
-      CREATE TRIGGER seen_code_loaded AFTER INSERT ON activation_codes
-        BEGIN INSERT INTO sync_seen SELECT 'code loaded', synchronous FROM pragma_synchronous; END;
-      CREATE TRIGGER seen_duplicate AFTER INSERT ON duplicate_payments
-        BEGIN INSERT INTO sync_seen SELECT 'duplicate', synchronous FROM pragma_synchronous; END;
-      CREATE TRIGGER seen_statistics AFTER INSERT ON question_statistics
-        BEGIN INSERT INTO sync_seen SELECT 'answer counted', synchronous FROM pragma_synchronous; END;`);
-      try {
-        const o = await order();
-        await notify(notification(o));
-        await notify(notification(o));
-        const qid = (db.prepare('SELECT id FROM questions LIMIT 1').get() as { id: string }).id;
-        const counted = await fetch(`${base}/waApi/statistics`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ qid, answer: true }),
-        });
-        expect(counted.status).toBe(200);
-        // The codes command, on a connection of its own as it runs beside the service.
-        const dir = tempDir();
-        const file = path.join(dir, 'codes.txt');
-        fs.writeFileSync(file, 'ms2-pc-year DURA-BLE1-CODE-0001\n');
-        const command = openSqliteDatabase(server.databaseFile);
-        await loadCodesFile(command.db, file, false);
-        await command.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-        const seen = db
-          .prepare('SELECT what, MIN(level) AS least FROM sync_seen GROUP BY what ORDER BY what')
-          .all();
-        // 2 is FULL, 1 NORMAL.
-        expect(seen).toEqual([
-          { what: 'answer counted', least: 1 },
-          { what: 'code handed out', least: 2 },
-          { what: 'code loaded', least: 2 },
-          { what: 'duplicate', least: 2 },
-          { what: 'order made', least: 2 },
-          { what: 'order paid', least: 2 },
-        ]);
-      } finally {
-        db.exec(`DROP TABLE sync_seen; DROP TRIGGER seen_order_insert; DROP TRIGGER seen_order_update;
-        DROP TRIGGER seen_code; DROP TRIGGER seen_code_loaded; DROP TRIGGER seen_duplicate; DROP TRIGGER seen_statistics;`);
-        db.close();
-      }
-    });
-  },
-);
+/**
+ * What a payment writes must survive a power loss. SQLite's level is a setting of the writing connection
+ * (1 NORMAL, the file's own, 2 FULL); PostgreSQL's is synchronous_commit, which this file's server turns
+ * off for every connection, as an operator might for speed. Triggers record the level each write ran at.
+ */
+const watched = [
+  ['order made', 'INSERT', 'orders'],
+  ['order paid', 'UPDATE', 'orders'],
+  ['code handed out', 'UPDATE', 'activation_codes'],
+  ['code loaded', 'INSERT', 'activation_codes'],
+  ['duplicate', 'INSERT', 'duplicate_payments'],
+  ['answer counted', 'INSERT', 'question_statistics'],
+] as const;
+
+async function watchSyncLevels(
+  db: Db,
+): Promise<{ durable: unknown; relaxed: unknown; stop(): Promise<void> }> {
+  const run = (statement: RawBuilder<unknown>) => statement.execute(db);
+  if (isPostgres(db)) {
+    await run(sql`CREATE TABLE sync_seen (what TEXT, level TEXT)`);
+    await run(sql`CREATE FUNCTION seen_sync() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN INSERT INTO sync_seen VALUES (TG_ARGV[0], current_setting('synchronous_commit')); RETURN NULL; END $$`);
+    for (const [what, event, table] of watched) {
+      await run(sql`CREATE TRIGGER ${sql.id(`seen_${what.replaceAll(' ', '_')}`)} AFTER ${sql.raw(event)}
+        ON ${sql.table(table)} FOR EACH ROW EXECUTE FUNCTION seen_sync(${sql.lit(what)})`);
+    }
+    return {
+      durable: 'on',
+      relaxed: 'off',
+      async stop() {
+        await run(sql`DROP FUNCTION seen_sync CASCADE`);
+        await run(sql`DROP TABLE sync_seen`);
+      },
+    };
+  }
+  await run(sql`CREATE TABLE sync_seen (what TEXT, level INTEGER)`);
+  for (const [what, event, table] of watched) {
+    await run(sql`CREATE TRIGGER ${sql.id(`seen_${what.replaceAll(' ', '_')}`)} AFTER ${sql.raw(event)}
+      ON ${sql.table(table)} BEGIN INSERT INTO sync_seen SELECT ${sql.lit(what)}, synchronous FROM pragma_synchronous; END`);
+  }
+  return {
+    durable: 2,
+    relaxed: 1,
+    async stop() {
+      for (const [what] of watched)
+        await run(sql`DROP TRIGGER ${sql.id(`seen_${what.replaceAll(' ', '_')}`)}`);
+      await run(sql`DROP TABLE sync_seen`);
+    },
+  };
+}
+
+describe('what a payment writes reaches the disk before it is answered', () => {
+  it('orders, payments, codes and duplicates commit with full synchronisation; answer counts do not', async () => {
+    const watch = await watchSyncLevels(server.db);
+    try {
+      const o = await order();
+      await notify(notification(o));
+      await notify(notification(o));
+      const { id: qid } = await server.db.selectFrom('questions').select('id').executeTakeFirstOrThrow();
+      const counted = await fetch(`${base}/waApi/statistics`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ qid, answer: true }),
+      });
+      expect(counted.status).toBe(200);
+      // The codes command, on a connection of its own as it runs beside the service.
+      const dir = tempDir();
+      const file = path.join(dir, 'codes.txt');
+      fs.writeFileSync(file, 'ms2-pc-year DURA-BLE1-CODE-0001\n');
+      const command = openDatabase(server.config);
+      await loadCodesFile(command.db, file, false);
+      await command.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+      const { rows } = await sql<{
+        what: string;
+        least: unknown;
+      }>`SELECT what, MIN(level) AS least FROM sync_seen GROUP BY what ORDER BY what`.execute(server.db);
+      expect(rows).toEqual([
+        { what: 'answer counted', least: watch.relaxed },
+        { what: 'code handed out', least: watch.durable },
+        { what: 'code loaded', least: watch.durable },
+        { what: 'duplicate', least: watch.durable },
+        { what: 'order made', least: watch.durable },
+        { what: 'order paid', least: watch.durable },
+      ]);
+    } finally {
+      await watch.stop();
+    }
+  });
+});

@@ -20,13 +20,19 @@ export interface TestSchema {
   drop(): Promise<void>;
 }
 
-/** An empty schema of its own, so services of one run never see each other's rows. */
-export async function freshSchema(url: string): Promise<TestSchema> {
+/**
+ * An empty schema of its own, so services of one run never see each other's rows; `settings` are given to
+ * every connection made with the address, as a server's configuration would.
+ */
+export async function freshSchema(url: string, settings: Record<string, string> = {}): Promise<TestSchema> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const pool = adminPool(url);
   await pool.query(`CREATE SCHEMA ${name}`);
   const address = new URL(url);
-  address.searchParams.set('options', `-c search_path=${name},public`);
+  const options = Object.entries({ search_path: `${name},public`, ...settings }).map(
+    ([k, v]) => `-c ${k}=${v}`,
+  );
+  address.searchParams.set('options', options.join(' '));
   return {
     url: address.toString(),
     async drop() {

@@ -156,6 +156,8 @@ test.describe('assistive tech and keys', () => {
     await page.getByRole('button', { name: '真题练习' }).click();
     const back = top(page).getByRole('button', { name: '返回' });
     for (const control of [back, top(page).getByRole('button', { name: /电脑题库/ })]) {
+      // The screen's code loads when it is first opened: measure once it is drawn.
+      await expect(control).toBeVisible();
       const box = (await control.boundingBox())!;
       expect(Math.round(Math.min(box.width, box.height))).toBeGreaterThanOrEqual(44);
     }
@@ -164,6 +166,7 @@ test.describe('assistive tech and keys', () => {
     await expect(page.getByTestId('practice-tab')).toBeVisible();
     await page.getByRole('button', { name: /搜题/ }).click();
     const search = top(page).getByRole('button', { name: '搜索', exact: true });
+    await expect(search).toBeVisible();
     const box = (await search.boundingBox())!;
     expect(Math.round(Math.min(box.width, box.height))).toBeGreaterThanOrEqual(44);
   });

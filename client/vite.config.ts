@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The service answers the API, the text check and the site pages; in development
 // the Vite server forwards those to it so the app can use its own origin throughout.
@@ -59,10 +60,48 @@ function precompressAssets(): Plugin {
   };
 }
 
+// The installed web app. Its colours are the light palette's page background, as the page's own
+// theme-color, so the window keeps one colour from the splash screen to the first frame.
+const lightBackground = '#F6F7FB';
+const installable = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  // The app registers the worker itself, in production builds only.
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    id: './',
+    name: 'Zentora',
+    short_name: 'Zentora',
+    description: '全国计算机等级考试二级 MS Office、WPS Office 选择题练习',
+    lang: 'zh-CN',
+    dir: 'ltr',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: lightBackground,
+    background_color: lightBackground,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    rollupFormat: 'iife',
+    // Everything the build writes, the SQLite WebAssembly and the bundled artwork, goods lists and logos.
+    globPatterns: ['**/*.{html,js,css,wasm,svg,png,json}'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig(({ mode }) => {
   checkBuildOrigins(mode);
   return {
-    plugins: [react(), precompressAssets()],
+    plugins: [react(), precompressAssets(), installable],
     base: './',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,22 +1,9 @@
-import type { Page } from '@playwright/test';
-import { currentPage, enterHome, expect, test, top } from './fixtures';
-
-/** Every policy violation the page, its frames or its worker report, as text. */
-function watchViolations(page: Page): string[] {
-  const found: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) found.push(message.text());
-  });
-  page.on('pageerror', (error) => {
-    if (/Content Security Policy/i.test(error.message)) found.push(error.message);
-  });
-  return found;
-}
+import { currentPage, enterHome, expect, test, top, watchPolicyViolations } from './fixtures';
 
 test('the app starts and practises under its content security policy without a violation', async ({
   page,
 }) => {
-  const violations = watchViolations(page);
+  const violations = watchPolicyViolations(page);
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       console.error(`Refused to load ${event.blockedURI} (${event.violatedDirective})`);

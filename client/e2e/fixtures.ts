@@ -189,3 +189,27 @@ export async function expectNoAxeViolations(
 
 export const test = base;
 export { expect };
+
+/** Waits until the app's service worker is active and in control of the page. */
+export async function waitForAppWorker(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    },
+    undefined,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
+/** Collects every content-security-policy violation the page, its frames or its workers report. */
+export function watchPolicyViolations(page: Page): string[] {
+  const found: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) found.push(message.text());
+  });
+  page.on('pageerror', (error) => {
+    if (/Content Security Policy/i.test(error.message)) found.push(error.message);
+  });
+  return found;
+}

@@ -21,6 +21,7 @@ import { type DatabaseOpener, resolveDelayedContentVisible, StudyStore } from '.
 import { StatusView } from '../ui/statusView';
 import { type AppEnvironment, platformEnvironment } from './environment';
 import { AppThemeProvider } from './theme';
+import { UpdateBar } from './UpdateBar';
 
 /** Where the sign-in token lives in protected storage; never in the settings table. */
 export const TOKEN_KEY = 'zentora.signin.token';
@@ -256,9 +257,12 @@ export function BrevixApp({
     <ConfigProvider locale={zhCN}>
       {frame(
         loaded?.themeMode ?? 'system',
-        <NavigationRoot>
-          <ScreenEntrance key={shows}>{screen}</ScreenEntrance>
-        </NavigationRoot>,
+        <>
+          <NavigationRoot>
+            <ScreenEntrance key={shows}>{screen}</ScreenEntrance>
+          </NavigationRoot>
+          <UpdateBar />
+        </>,
       )}
     </ConfigProvider>
   );

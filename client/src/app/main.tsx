@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './app.css';
+import { registerAppWorker } from '../platform/appUpdate';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { BrevixApp } from './BrevixApp';
 import { followSystemMotion } from './motion';
@@ -16,3 +17,4 @@ if (container)
       <BrevixApp />
     </AppErrorBoundary>,
   );
+registerAppWorker();

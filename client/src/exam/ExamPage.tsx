@@ -2,6 +2,7 @@ import { Button, Toast } from 'antd-mobile';
 import { ClockCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colorVar } from '../app/theme';
+import { useHoldUpdates } from '../platform/appUpdate';
 import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
 import type { PagerHandle } from '../practice/practiceState';
 import { QuestionNavigation } from '../practice/QuestionNavigation';
@@ -20,6 +21,7 @@ const TICK_MS = 1000;
 
 /** A running mock exam: one question a page, the clock, "交卷". */
 export function ExamPage(props: ExamInputs) {
+  useHoldUpdates();
   const nav = useNavigation();
   const screen = useScreen();
   const [state] = useState(() => {

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import type { Question, QuestionRecord } from '../model/models';
+import { useHoldUpdates } from '../platform/appUpdate';
 import { LoadView } from '../ui/loadView';
 import { StatusView } from '../ui/statusView';
 import type { OpenPracticeArgs } from './openPractice';
@@ -29,6 +30,7 @@ async function loadPractice(args: OpenPracticeArgs): Promise<Loaded> {
 }
 
 export function PracticeScreen(args: OpenPracticeArgs) {
+  useHoldUpdates();
   // The arguments are fixed for the life of the screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening, retried by the view
   const load = useCallback(() => loadPractice(args), []);

@@ -8,8 +8,8 @@ export async function attachScreenshot(page: Page, testInfo: TestInfo, name: str
 }
 
 /** Opens the app on a fresh profile and waits for the first real screen. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+export async function openApp(page: Page, start = '/'): Promise<void> {
+  await page.goto(start);
   await expect(page.locator('[data-testid="app-loading"]')).toHaveCount(0, { timeout: 20_000 });
 }
 
@@ -17,8 +17,8 @@ export async function openApp(page: Page): Promise<void> {
  * From a fresh profile to the home tabs: opens the app, agrees on the consent
  * gate, picks the subject on the onboarding screen and waits for the practice tab.
  */
-export async function enterHome(page: Page, subjectTitle = 'MS Office'): Promise<void> {
-  await openApp(page);
+export async function enterHome(page: Page, subjectTitle = 'MS Office', start = '/'): Promise<void> {
+  await openApp(page, start);
   await page.getByRole('button', { name: '同意并继续' }).click();
   // A subject card is named by its title and the line under it.
   await page.getByRole('button', { name: new RegExp(`^${subjectTitle}`) }).click();

@@ -191,6 +191,16 @@ test.describe('installed web app', () => {
     await page.getByRole('link', { name: '《隐私政策》' }).click();
     const frame = page.frameLocator('iframe');
     await expect(frame.locator('h1')).toContainText('隐私政策');
+    // Kept a moment after it shows, as a person would still be reading it.
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open('zentora-site-pages')).keys()).map(
+            (request) => new URL(request.url).pathname,
+          ),
+        ),
+      )
+      .toContain('/ncre/kelvra/privacy.html');
     await page.goBack();
 
     await context.setOffline(true);

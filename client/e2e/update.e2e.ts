@@ -99,9 +99,9 @@ test('a new version waits behind an open practice screen and the update bar relo
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.getRegistration())?.update();
   });
-  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null, {
-    polling: 100,
-  });
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null))
+    .toBe(true);
   // The practice screen keeps the bar away, and nothing reloads by itself.
   await expect(page.getByText('新版本已就绪')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);

@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
 import { CloseOutline } from 'antd-mobile-icons';
-import { applyUpdate, dismissUpdate, useUpdateOffered } from '../platform/appUpdate';
+import { applyUpdate, dismissUpdate, useUpdateOffered } from '../platform/appWorker';
 import { colorVar } from './theme';
 
 /** The note that a new version of the installed app is ready, with the one way into it. */

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './app.css';
-import { registerAppWorker } from '../platform/appUpdate';
+import { registerAppWorker } from '../platform/appWorker';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { BrevixApp } from './BrevixApp';
 import { followSystemMotion } from './motion';

@@ -2,7 +2,7 @@ import { Button, Toast } from 'antd-mobile';
 import { ClockCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colorVar } from '../app/theme';
-import { useHoldUpdates } from '../platform/appUpdate';
+import { useHoldUpdates } from '../platform/appWorker';
 import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
 import type { PagerHandle } from '../practice/practiceState';
 import { QuestionNavigation } from '../practice/QuestionNavigation';

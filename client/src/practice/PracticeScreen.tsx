@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import type { Question, QuestionRecord } from '../model/models';
-import { useHoldUpdates } from '../platform/appUpdate';
+import { useHoldUpdates } from '../platform/appWorker';
 import { LoadView } from '../ui/loadView';
 import { StatusView } from '../ui/statusView';
 import type { OpenPracticeArgs } from './openPractice';

@@ -1,5 +1,5 @@
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { clientsClaim } from 'workbox-core';
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
@@ -39,6 +39,11 @@ precacheAndRoute(
 cleanupOutdatedCaches();
 
 const okOnly = new CacheableResponsePlugin({ statuses: [200] });
+// The page's request is cancelled when the page or frame that asked goes away, and with it the copy being
+// written; the network request made here does not follow it, so a page left at once is still kept.
+const outlivesThePage: WorkboxPlugin = {
+  requestWillFetch: async ({ request }) => new Request(request, { signal: null }),
+};
 
 // Section lists and question lists: the last good answer per address, for when the network fails.
 // No age limit: a section practised months ago still opens on the train.
@@ -46,7 +51,7 @@ registerRoute(
   ({ url }) => isKeptServiceAnswer(url, serviceOrigin()),
   new NetworkFirst({
     cacheName: 'zentora-question-lists',
-    plugins: [okOnly, new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true })],
+    plugins: [okOnly, outlivesThePage, new ExpirationPlugin({ maxEntries: 400, purgeOnQuotaError: true })],
   }),
 );
 
@@ -55,7 +60,7 @@ registerRoute(
   ({ url }) => isSitePage(url, siteOrigin()),
   new NetworkFirst({
     cacheName: 'zentora-site-pages',
-    plugins: [okOnly, new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true })],
+    plugins: [okOnly, outlivesThePage, new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true })],
   }),
 );
 

@@ -49,7 +49,9 @@ export function registerAppWorker(): void {
   const container = navigator.serviceWorker;
   const start = () => {
     container.register('./sw.js', { scope: './' }).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // Browsers that block workers (policies, test profiles) may answer with nothing at all.
+        if (!registration) return;
         watchForUpdates(registration, container);
         const check = () => void registration.update().catch(() => undefined);
         document.addEventListener('visibilitychange', () => {

@@ -49,6 +49,11 @@ async function launch(profile: string): Promise<Running> {
   });
   const browser = await chromium.connectOverCDP(endpoint);
   const context = browser.contexts()[0]!;
+  // As in the other files: the app's service worker would answer the stubbed lists past \`page.route\`.
+  await context.addInitScript(() => {
+    if ('serviceWorker' in navigator)
+      navigator.serviceWorker.register = () => Promise.reject(new Error('service workers are off here'));
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   return { process: child, browser, page };
 }

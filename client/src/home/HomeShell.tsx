@@ -144,7 +144,14 @@ export function HomeShell(props: HomeShellProps) {
 
   const requestLogin = useCallback<RequestLogin>(
     async (from) => {
-      const { openWxLogin } = await import('../account/WxLoginPage');
+      let openWxLogin: typeof import('../account/WxLoginPage').openWxLogin;
+      try {
+        ({ openWxLogin } = await import('../account/WxLoginPage'));
+      } catch {
+        // Its code could not be fetched (no connection): the caller goes on as if signed out.
+        Toast.show({ content: '页面加载失败，请检查网络后重试' });
+        return undefined;
+      }
       return openWxLogin(from, latest.current.api, handleLoggedIn, latest.current);
     },
     [handleLoggedIn],

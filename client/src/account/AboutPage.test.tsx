@@ -52,7 +52,7 @@ describe('the update check', () => {
     server.answer(json(answer));
     showAbout();
     fireEvent.click(await screen.findByText('检查更新'));
-    expect(await screen.findByText('已经是最新版本了')).toBeInTheDocument();
+    await screen.findByText('已经是最新版本了');
     expect(screen.queryByText('发现新版本')).toBeNull();
     expect(server.requests.map((r) => r.path)).toEqual(['/waApi/ms2version']);
   });
@@ -105,7 +105,7 @@ describe('the update check', () => {
     server.answer(handler);
     showAbout();
     fireEvent.click(await screen.findByText('检查更新'));
-    expect(await screen.findByText('检查更新失败，请稍后重试')).toBeInTheDocument();
+    await screen.findByText('检查更新失败，请稍后重试');
     await waitFor(() => expect(checkRow()).toBeEnabled());
   });
 
@@ -117,9 +117,9 @@ describe('the update check', () => {
       rowButton.click();
       rowButton.click();
     });
-    expect(await screen.findByText('检查中...')).toBeInTheDocument();
+    await screen.findByText('检查中...');
     expect(checkRow()).toBeDisabled();
-    expect(await screen.findByText('已经是最新版本了')).toBeInTheDocument();
+    await screen.findByText('已经是最新版本了');
     expect(server.requests).toHaveLength(1);
     await waitFor(() => expect(checkRow()).toHaveTextContent('v1.4.42'));
   });
@@ -129,7 +129,7 @@ describe('the about page', () => {
   it('"联系我们" copies the address with "邮箱已复制"', async () => {
     showAbout();
     fireEvent.click(await screen.findByRole('button', { name: /^联系我们/ }));
-    expect(await screen.findByText('邮箱已复制')).toBeInTheDocument();
+    await screen.findByText('邮箱已复制');
     expect(copied).toEqual(['support@zentora.app']);
   });
 
@@ -177,7 +177,7 @@ describe('the customer-service page', () => {
     });
     expect(await screen.findByRole('img', { name: '客服微信二维码' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '微信客服（复制客服微信号）' }));
-    expect(await screen.findByText('客服微信号已复制：zentora_kefu')).toBeInTheDocument();
+    await screen.findByText('客服微信号已复制：zentora_kefu');
     expect(copied).toEqual(['zentora_kefu']);
     await waitFor(() => expect(launched).toEqual(['weixin://']));
   });

@@ -164,10 +164,10 @@ describe('the list', () => {
     let answer: unknown = new Status(500);
     server.answer(routes({ recommendations: () => answer }));
     renderScreen(<MoreRecommendationsPage api={testApi(server.origin)} weChat={weChatHost({}).client} />);
-    expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+    await screen.findByText('加载失败，请稍后重试');
     answer = [];
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(await screen.findByText('暂无推荐内容')).toBeInTheDocument();
+    await screen.findByText('暂无推荐内容');
     answer = [item({})];
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByRole('button', { name: /^推荐应用/ })).toBeInTheDocument();

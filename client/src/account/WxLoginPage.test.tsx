@@ -75,10 +75,10 @@ describe('the agreement row', () => {
   it('the two links open the agreement and the policy in the in-app page', async () => {
     const { nav } = openLogin(fakeHost({}), async () => undefined);
     fireEvent.click(await screen.findByText('《用户协议》'));
-    expect(await screen.findByText('用户协议')).toBeInTheDocument();
+    await screen.findByText('用户协议');
     act(() => nav().back());
     fireEvent.click(await screen.findByText('《隐私政策》'));
-    expect(await screen.findByText('隐私政策')).toBeInTheDocument();
+    await screen.findByText('隐私政策');
   });
 });
 
@@ -126,7 +126,7 @@ describe('signing in', () => {
       provider: 'weixin',
       schemaVersion: 1,
     });
-    expect(await screen.findByText('登录成功')).toBeInTheDocument();
+    await screen.findByText('登录成功');
     await waitFor(() => expect(screen.queryByTestId('login-page')).toBeNull());
   });
 
@@ -222,7 +222,7 @@ describe('signing in', () => {
     });
     agree();
     fireEvent.click(await screen.findByRole('button', { name: failure.tap }));
-    expect(await screen.findByText(failure.toast)).toBeInTheDocument();
+    await screen.findByText(failure.toast);
     await waitFor(() => expect(screen.getByRole('button', { name: '微信登录' })).toBeEnabled());
     expect(screen.getByRole('button', { name: '华为登录' })).toBeEnabled();
     expect(screen.getByTestId('login-page')).toBeInTheDocument();

@@ -114,7 +114,7 @@ describe('start-up reads each setting by exact comparison', () => {
   it('shows consent until "privacy_agreed" is exactly "true"', async () => {
     const engine = await engineWith({ privacy_agreed: 'TRUE' });
     renderApp(environment({ engine }));
-    expect(await screen.findByText('同意并继续')).toBeInTheDocument();
+    await screen.findByText('同意并继续');
   });
 });
 
@@ -144,7 +144,7 @@ describe('callbacks write their key before the value changes', () => {
       { key: 'user', value: '' },
     ]);
     expect(env.closed).toBe(1);
-    expect(await screen.findByText('同意并继续')).toBeInTheDocument();
+    await screen.findByText('同意并继续');
   });
 
   it('a failing write leaves the value and reaches the caller', async () => {
@@ -179,12 +179,12 @@ describe('load failure', () => {
       },
     });
     renderApp(env);
-    expect(await screen.findByText('无法读取本地学习数据')).toBeInTheDocument();
+    await screen.findByText('无法读取本地学习数据');
     expect(screen.queryByText('no OPFS')).toBeNull();
     fireEvent.click(screen.getByText('重试'));
     expect(await screen.findByTestId('app-loading')).toBeInTheDocument();
     release();
-    expect(await screen.findByText('同意并继续')).toBeInTheDocument();
+    await screen.findByText('同意并继续');
     expect(attempts).toBe(2);
   });
 
@@ -214,9 +214,9 @@ describe('load failure', () => {
         },
       }),
     );
-    expect(await screen.findByText('无法读取本地学习数据')).toBeInTheDocument();
+    await screen.findByText('无法读取本地学习数据');
     fireEvent.click(screen.getByText('重试'));
-    expect(await screen.findByText('同意并继续')).toBeInTheDocument();
+    await screen.findByText('同意并继续');
     expect(opens).toBe(1);
   });
 });

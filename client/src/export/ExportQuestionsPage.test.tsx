@@ -146,7 +146,7 @@ describe('export page', () => {
     fireEvent.click(pill('TXT 文本'));
     expect(mainButton()?.textContent).toBe('导出为 TXT 文件');
     fireEvent.click(mainButton() as HTMLElement);
-    expect(await screen.findByText('已导出到 /storage/Download/notes.txt')).toBeInTheDocument();
+    await screen.findByText('已导出到 /storage/Download/notes.txt');
     expect(screen.getByTestId('export-saved').textContent).toBe('已保存：/storage/Download/notes.txt');
     expect(calls).toEqual([
       {
@@ -239,7 +239,7 @@ describe('export page', () => {
     expect(button('直接分享 / 发送文本')).toBeDisabled();
     fireEvent.click(button('直接分享 / 发送文本'));
     await act(async () => finish('下载/x.txt'));
-    expect(await screen.findByText('已导出到 下载/x.txt')).toBeInTheDocument();
+    await screen.findByText('已导出到 下载/x.txt');
     expect(mainButton()?.textContent).toBe('导出为 TXT 文件');
     expect(calls).toHaveLength(1);
   });
@@ -249,12 +249,12 @@ describe('export page', () => {
     await open(await seeded());
     fireEvent.click(pill('收藏'));
     fireEvent.click(mainButton() as HTMLElement);
-    expect(await screen.findByText('当前收藏暂无题目可导出')).toBeInTheDocument();
+    await screen.findByText('当前收藏暂无题目可导出');
     await waitFor(() => expect(mainButton()).not.toBeDisabled());
     // The second toast must not be mistaken for the first.
     await clearOverlays();
     fireEvent.click(button('直接分享 / 发送文本'));
-    expect(await screen.findByText('当前收藏暂无题目可导出')).toBeInTheDocument();
+    await screen.findByText('当前收藏暂无题目可导出');
     expect(calls).toEqual([]);
   });
 
@@ -282,7 +282,7 @@ describe('export page', () => {
     await open(await seeded());
     fireEvent.click(pill(format));
     fireEvent.click(mainButton() as HTMLElement);
-    expect(await screen.findByText(toast)).toBeInTheDocument();
+    await screen.findByText(toast);
     await waitFor(() => expect(mainButton()).not.toBeDisabled());
   });
 

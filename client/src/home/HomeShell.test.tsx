@@ -34,7 +34,7 @@ describe('onboarding', () => {
   it('shows the two subjects and starts no load until one is picked', async () => {
     service();
     const app = await startApp({});
-    expect(await screen.findByText('选择考试科目')).toBeInTheDocument();
+    await screen.findByText('选择考试科目');
     expect(screen.getByText('Zentora')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^MS Office/ })).toHaveTextContent(
       'Word / Excel / PPT 高级应用真题与专项',
@@ -76,7 +76,7 @@ describe('onboarding', () => {
     const app = await startApp({});
     app.failing.match = (sql) => sql.startsWith('INSERT OR REPLACE INTO settings');
     fireEvent.click(await screen.findByRole('button', { name: /^MS Office/ }));
-    expect(await screen.findByText('保存失败，请重试')).toBeInTheDocument();
+    await screen.findByText('保存失败，请重试');
     expect(screen.getByTestId('onboarding')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: /^MS Office/ })).toBeEnabled());
     expect((await app.store.settings()).get('subject')).toBeUndefined();
@@ -96,7 +96,7 @@ describe('practice tab', () => {
     expect(screen.queryByTestId('badge-错题本')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: '错题本' }));
-    expect(await screen.findByText('暂无错题本记录')).toBeInTheDocument();
+    await screen.findByText('暂无错题本记录');
     await app.store.answer(question(Subject.ms, 1, 1), 'C');
     pressBack();
 

@@ -110,7 +110,7 @@ describe('signing out', () => {
       within(await screen.findByTestId('profile-page')).getByRole('button', { name: /退出登录/ }),
     );
     await chooseInDialog('退出登录');
-    expect(await screen.findByText('已退出登录')).toBeInTheDocument();
+    await screen.findByText('已退出登录');
     await waitFor(() => expect(screen.getByTestId('account-card')).toHaveTextContent('登录'));
     const logout = asked(server.requests, 'app/user/logout');
     expect(logout.map((r) => [r.method, r.headers.authorization])).toEqual([
@@ -155,7 +155,7 @@ describe('account deletion', () => {
       seed: bothSubjects,
     });
     await deleteAccount();
-    expect(await screen.findByText('已注销账号并清除本机记录')).toBeInTheDocument();
+    await screen.findByText('已注销账号并清除本机记录');
     await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
     const [deletion] = asked(server.requests, 'app/user');
     expect([deletion?.method, deletion?.headers.authorization, deletion?.body]).toEqual([
@@ -186,7 +186,7 @@ describe('account deletion', () => {
       seed: bothSubjects,
     });
     await deleteAccount();
-    expect(await screen.findByText('注销失败，请稍后重试')).toBeInTheDocument();
+    await screen.findByText('注销失败，请稍后重试');
     const profile = screen.getByTestId('profile-page');
     await waitFor(() => expect(within(profile).getByRole('button', { name: /注销账号/ })).toBeEnabled());
     expect(await studyRows(app.store, Subject.ms)).toEqual(seededRows(Subject.ms));
@@ -208,7 +208,7 @@ describe('account deletion', () => {
     await server.close();
     fireEvent.click(screen.getByRole('button', { name: /注销账号/ }));
     await chooseInDialog('确定注销');
-    expect(await screen.findByText('注销失败，请稍后重试')).toBeInTheDocument();
+    await screen.findByText('注销失败，请稍后重试');
     expect(await studyRows(app.store, Subject.ms)).toEqual(seededRows(Subject.ms));
     expect(await app.credentials.read(TOKEN_KEY)).toBe('session-token-1');
   });
@@ -222,7 +222,7 @@ describe('account deletion', () => {
     });
     app.failing.match = (sql) => sql.startsWith('DELETE FROM exams');
     await deleteAccount();
-    expect(await screen.findByText('账号已注销，本机记录清除失败，可在“重置做题”中清除')).toBeInTheDocument();
+    await screen.findByText('账号已注销，本机记录清除失败，可在“重置做题”中清除');
     await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
     app.failing.match = undefined;
     expect(await app.credentials.read(TOKEN_KEY)).toBeUndefined();
@@ -238,7 +238,7 @@ describe('account deletion', () => {
       seed: bothSubjects,
     });
     await deleteAccount();
-    expect(await screen.findByText('登录已失效，请重新登录后注销')).toBeInTheDocument();
+    await screen.findByText('登录已失效，请重新登录后注销');
     await waitFor(() => expect(screen.queryByTestId('profile-page')).toBeNull());
     expect(screen.getByTestId('account-card')).toHaveTextContent('登录');
     expect(await app.credentials.read(TOKEN_KEY)).toBeUndefined();
@@ -275,7 +275,7 @@ describe('the settings group', () => {
     fireEvent.click(row('重置做题'));
     app.failing.match = (sql) => sql.startsWith('DELETE FROM exams');
     await chooseInDialog('确定重置');
-    expect(await screen.findByText('保存失败，请重试')).toBeInTheDocument();
+    await screen.findByText('保存失败，请重试');
     app.failing.match = undefined;
     expect(await studyRows(app.store, Subject.ms)).toEqual(seededRows(Subject.ms));
   });
@@ -292,7 +292,7 @@ describe('the settings group', () => {
       expect(switchOf(label)).toHaveAttribute('aria-checked', 'true');
       app.failing.match = (sql) => sql.startsWith('INSERT OR REPLACE INTO settings');
       fireEvent.click(switchOf(label));
-      expect(await screen.findByText('保存失败，请重试')).toBeInTheDocument();
+      await screen.findByText('保存失败，请重试');
       await waitFor(() => expect(switchOf(label)).toBeEnabled());
       expect(switchOf(label)).toHaveAttribute('aria-checked', 'true');
       expect((await app.store.settings()).get(key)).toBeUndefined();
@@ -383,6 +383,6 @@ describe('the help group', () => {
     await startApp(server.origin, { settings: { subject: '10' } });
     await openMeTab();
     fireEvent.click(row('好评鼓励'));
-    expect(await screen.findByText('未找到应用商店')).toBeInTheDocument();
+    await screen.findByText('未找到应用商店');
   });
 });

@@ -47,7 +47,7 @@ async function orderCode(orderId: string): Promise<number> {
 /** Runs "pay", answers the dialog with the given button, and waits for the dialog to go. */
 async function pay(args: Record<string, string>, button: '确认支付' | '取消'): Promise<unknown> {
   const answer = simulatePayment(args, origin);
-  expect(await screen.findByText('模拟支付')).toBeInTheDocument();
+  await screen.findByText('模拟支付');
   fireEvent.click(await screen.findByText(button));
   const result = await answer;
   await waitFor(() => expect(screen.queryByText('模拟支付')).not.toBeInTheDocument());

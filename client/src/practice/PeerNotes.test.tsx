@@ -307,7 +307,7 @@ describe('likes', () => {
     await waitFor(() => expect(shownNotes()).toHaveLength(2));
     expect(within(card()).queryByRole('button', { name: '删除笔记' })).toBeNull();
     fireEvent.click(within(card()).getByRole('button', { name: '点赞，2' }));
-    expect(await screen.findByText('登录后可以发表考友笔记、点赞和删除自己的笔记。')).toBeInTheDocument();
+    await screen.findByText('登录后可以发表考友笔记、点赞和删除自己的笔记。');
     fireEvent.click(screen.getByRole('button', { name: '去登录' }));
     await waitFor(() => expect(h.requestsTo('thumbs_up', 'POST')).toHaveLength(1));
     expect(JSON.parse(h.requestsTo('thumbs_up', 'POST')[0]!.body)).toEqual({ cid: 'n1', uid: 'u-me' });
@@ -426,7 +426,7 @@ describe('deleting and copying', () => {
     await waitFor(() => expect(shownNotes()).toHaveLength(2));
     const confirmDelete = async () => {
       fireEvent.click(within(card()).getByRole('button', { name: '删除笔记' }));
-      expect(await screen.findByText('确定删除这条考友笔记吗？')).toBeInTheDocument();
+      await screen.findByText('确定删除这条考友笔记吗？');
       fireEvent.click(within(document.querySelector('.adm-dialog') as HTMLElement).getByText('删除'));
     };
     await confirmDelete();

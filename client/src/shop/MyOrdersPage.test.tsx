@@ -147,7 +147,7 @@ describe('loading the orders', () => {
   it('a failed load says so with "重试", which loads again', async () => {
     let fail = true;
     showOrders(() => (fail ? new Status(500) : [order()]));
-    expect(await screen.findByText('订单加载失败，请重试')).toBeInTheDocument();
+    await screen.findByText('订单加载失败，请重试');
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await card()).toHaveTextContent('已支付已发货');
@@ -157,7 +157,7 @@ describe('loading the orders', () => {
   it('no orders: "暂无订单" without a button; the refresh action asks again', async () => {
     let orders: unknown[] = [];
     showOrders(() => orders);
-    expect(await screen.findByText('暂无订单')).toBeInTheDocument();
+    await screen.findByText('暂无订单');
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     orders = [order(), order({ orderNo: 'ZT2', state: 0, keyCode: '' })];
     fireEvent.click(screen.getByRole('button', { name: '刷新' }));

@@ -124,6 +124,6 @@ describe('LoadView', () => {
         builder={() => null}
       />,
     );
-    expect(await screen.findByText('加载失败，请稍后重试')).toBeInTheDocument();
+    await screen.findByText('加载失败，请稍后重试');
   });
 });

@@ -57,7 +57,7 @@ describe('shareText', () => {
     host(answer);
     await shareText(shown, '主题', '第 3 题\nhttps://example.org');
     expect(await navigator.clipboard.readText()).toBe('第 3 题\nhttps://example.org');
-    expect(await screen.findByText('已复制内容，可粘贴分享')).toBeInTheDocument();
+    await screen.findByText('已复制内容，可粘贴分享');
   });
 
   it('still copies, without the toast, once the screen has gone', async () => {

@@ -45,7 +45,7 @@ describe('saved-question list', () => {
     ['notes', '暂无个人笔记记录'],
   ])('an empty %s list says %s without a retry', async (list, message) => {
     await show(list, async () => undefined);
-    expect(await screen.findByText(message)).toBeInTheDocument();
+    await screen.findByText(message);
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
   });
 
@@ -70,7 +70,7 @@ describe('saved-question list', () => {
     expect(within(practiceLayer()!).getAllByText('收藏').length).toBeGreaterThan(0);
     await store.favorite(only, false);
     pressBack();
-    expect(await screen.findByText('暂无收藏记录')).toBeInTheDocument();
+    await screen.findByText('暂无收藏记录');
   });
 
   // The question is both wrong and a favourite: only the wrong-question book offers to take it out.

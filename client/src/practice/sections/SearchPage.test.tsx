@@ -97,7 +97,7 @@ describe('search page', () => {
   it('"没有找到相关题目" when the bank has nothing for the keyword', async () => {
     server.answer(routes({ searchQuestions: () => [] }));
     enter(await show(), '不存在');
-    expect(await screen.findByText('没有找到相关题目')).toBeInTheDocument();
+    await screen.findByText('没有找到相关题目');
   });
 
   it('an answer for a search that was replaced is never shown', async () => {

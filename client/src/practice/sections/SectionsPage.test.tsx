@@ -104,7 +104,7 @@ describe('past papers', () => {
   it('an empty list says "暂无试题" with a retry', async () => {
     server.answer(routes({ getSectionList: () => [] }));
     await show(false);
-    expect(await screen.findByText('暂无试题')).toBeInTheDocument();
+    await screen.findByText('暂无试题');
     expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 });

@@ -80,7 +80,7 @@ describe('AppWebViewPage more actions', () => {
     userEvent.setup();
     await openPage('https://example.org/faq.html', '常见问题');
     await choose('复制链接');
-    expect(await screen.findByText('链接已复制')).toBeInTheDocument();
+    await screen.findByText('链接已复制');
     expect(await navigator.clipboard.readText()).toBe('https://example.org/faq.html');
   });
 
@@ -95,7 +95,7 @@ describe('AppWebViewPage more actions', () => {
     userEvent.setup();
     await openPage('https://example.org/faq.html', title);
     await choose('分享发送');
-    expect(await screen.findByText('已复制内容，可粘贴分享')).toBeInTheDocument();
+    await screen.findByText('已复制内容，可粘贴分享');
     expect(await navigator.clipboard.readText()).toBe(shared);
   });
 

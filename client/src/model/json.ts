@@ -198,3 +198,29 @@ export function frozenCopy<T>(value: T): T {
   }
   return value;
 }
+
+/**
+ * `frozenCopy` without the copy, for a value just parsed that nothing else holds: the same
+ * frozen result, the same values left as they are.
+ */
+export function frozenInPlace<T>(value: T): T {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = frozenInPlace(value[i]);
+      if (item !== value[i]) value[i] = item;
+    }
+    return Object.freeze(value);
+  }
+  if (isJsonObject(value)) {
+    const proto = Object.getPrototypeOf(value);
+    // The copy gives such an object the plain prototype: that stays the copy's job.
+    if (proto === null) return frozenCopy(value);
+    if (proto !== Object.prototype) return value;
+    for (const key of Object.keys(value)) {
+      const item = frozenInPlace(value[key]);
+      if (item !== value[key]) Object.defineProperty(value, key, { value: item });
+    }
+    return Object.freeze(value);
+  }
+  return value;
+}

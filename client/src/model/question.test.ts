@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setOriginsForTest, siteOrigin } from '../platform/config';
 import {
   ExamResult,
+  parseJson,
+  stringifyJson,
   ExportFormat,
   isPastPaper,
   isTopicSet,
@@ -114,6 +116,29 @@ describe('Question', () => {
       (q.raw as Record<string, unknown>)._id = 'x';
     }).toThrow(TypeError);
     expect(q.subject).toBe(Subject.wps);
+  });
+
+  it('of a parsed value, freezes it where it is and reads it as a copy would', () => {
+    const text =
+      '{"_id":" ","section":"3","sortId":1.0,"content":"c","optionA":"a","optionB":"b","answer":"b","type":1,' +
+      '"__proto__":"kept","extra":{"nested":[1,{"deep":true}]}}';
+    const json = parseJson(text) as Record<string, unknown>;
+    // A member without the plain prototype is swapped for its frozen copy, as the constructor copies it.
+    const bare = Object.assign(Object.create(null), { x: [2] });
+    (json.extra as Record<string, unknown>).bare = bare;
+    const copied = new Question(Subject.ms, json);
+    const adopted = Question.ofParsed(Subject.ms, json);
+    expect(adopted.raw).toBe(json);
+    expect(adopted.raw).toEqual(copied.raw);
+    expect(stringifyJson(adopted.raw)).toBe(stringifyJson(copied.raw));
+    const read = (q: Question) => [q.id, q.section, q.content, [...q.options], q.answer, q.isChoice, q.analysis];
+    expect(read(adopted)).toEqual(read(copied));
+    expect(Object.hasOwn(adopted.raw, '__proto__')).toBe(true);
+    const extra = adopted.raw.extra as Record<string, unknown>;
+    expect(Object.getPrototypeOf(extra.bare)).toBe(Object.prototype);
+    for (const part of [adopted.raw, extra, extra.nested, (extra.nested as unknown[])[1], extra.bare, adopted]) {
+      expect(Object.isFrozen(part)).toBe(true);
+    }
   });
 
   it('treats a non-object as an empty question', () => {

@@ -1,4 +1,12 @@
-import { frozenCopy, isJsonObject, type JsonObject, jsonText, member, parseDecimalInteger } from './json';
+import {
+  frozenCopy,
+  frozenInPlace,
+  isJsonObject,
+  type JsonObject,
+  jsonText,
+  member,
+  parseDecimalInteger,
+} from './json';
 import type { Subject } from './subject';
 
 export type OptionLetter = 'A' | 'B' | 'C' | 'D';
@@ -8,45 +16,98 @@ function _text(raw: JsonObject, key: string): string {
   return jsonText(member(raw, key));
 }
 
+const _empty: JsonObject = Object.freeze({});
+
+/** Passed only by `Question.ofParsed`: the value may be frozen where it is. */
+const _ADOPT: unique symbol = Symbol('adopt');
+
+/** What the screens read of a question, worked out from `raw` the first time one of them is asked for. */
+interface _Readings {
+  readonly content: string;
+  readonly section: number;
+  readonly options: ReadonlyMap<OptionLetter, string>;
+  readonly answer: string;
+  readonly analysis: string;
+  readonly isChoice: boolean;
+}
+
+function _read(raw: JsonObject): _Readings {
+  const options = new Map<OptionLetter, string>();
+  for (const letter of optionLetters) {
+    const text = _text(raw, `option${letter}`);
+    if (text !== '') options.set(letter, text);
+  }
+  const written = _text(raw, 'answer');
+  const answer = /^[a-d]$/i.test(written) ? written.toUpperCase() : written;
+  const type = member(raw, 'type');
+  const typeSaysOther = type !== undefined && type !== null && _text(raw, 'type') !== '1';
+  return {
+    content: _text(raw, 'content'),
+    section: parseDecimalInteger(_text(raw, 'section')) ?? 0,
+    options,
+    answer,
+    analysis: _text(raw, 'analysis'),
+    isChoice: !typeSaysOther && options.has(answer as OptionLetter),
+  };
+}
+
 /**
  * One question as the service delivers it. `raw` is a frozen copy of the object received,
  * kept whole (members the app does not read included) so snapshots write it back unchanged.
+ * A list of thousands opens with only the ids read; the rest is read when a screen asks.
  */
 export class Question {
   readonly subject: Subject;
   readonly raw: JsonObject;
   /** Key of the question in every local row; built from section, sortId and content when "_id" is blank. */
   readonly id: string;
-  readonly content: string;
-  /** The section id; 0 when it cannot be read. */
-  readonly section: number;
-  /** Non-empty options in the order A, B, C, D. */
-  readonly options: ReadonlyMap<OptionLetter, string>;
-  /** A single letter a–d is upper-cased; anything else (such as "AB") is kept as given. */
-  readonly answer: string;
-  readonly analysis: string;
-  readonly isChoice: boolean;
+  #readings: _Readings | undefined;
 
-  constructor(subject: Subject, json: unknown) {
+  constructor(subject: Subject, json: unknown, adopt?: typeof _ADOPT) {
     this.subject = subject;
-    const raw: JsonObject = isJsonObject(json) ? frozenCopy(json) : Object.freeze({});
-    this.raw = raw;
-    this.content = _text(raw, 'content');
-    this.section = parseDecimalInteger(_text(raw, 'section')) ?? 0;
-    this.id = _text(raw, '_id') || `${this.section}:${_text(raw, 'sortId')}:${this.content}`;
-    const options = new Map<OptionLetter, string>();
-    for (const letter of optionLetters) {
-      const text = _text(raw, `option${letter}`);
-      if (text !== '') options.set(letter, text);
-    }
-    this.options = options;
-    const answer = _text(raw, 'answer');
-    this.answer = /^[a-d]$/i.test(answer) ? answer.toUpperCase() : answer;
-    this.analysis = _text(raw, 'analysis');
-    const type = member(raw, 'type');
-    const typeSaysOther = type !== undefined && type !== null && _text(raw, 'type') !== '1';
-    this.isChoice = !typeSaysOther && options.has(this.answer as OptionLetter);
+    this.raw = isJsonObject(json) ? (adopt === _ADOPT ? frozenInPlace(json) : frozenCopy(json)) : _empty;
+    this.id = _text(this.raw, '_id') || `${this.section}:${_text(this.raw, 'sortId')}:${this.content}`;
     Object.freeze(this);
+  }
+
+  /**
+   * A question of a value just parsed that nothing else holds: frozen where it is instead of
+   * copied, which a list of thousands notices.
+   */
+  static ofParsed(subject: Subject, json: unknown): Question {
+    return new Question(subject, json, _ADOPT);
+  }
+
+  #read(): _Readings {
+    this.#readings ??= _read(this.raw);
+    return this.#readings;
+  }
+
+  get content(): string {
+    return this.#read().content;
+  }
+
+  /** The section id; 0 when it cannot be read. */
+  get section(): number {
+    return this.#read().section;
+  }
+
+  /** Non-empty options in the order A, B, C, D. */
+  get options(): ReadonlyMap<OptionLetter, string> {
+    return this.#read().options;
+  }
+
+  /** A single letter a–d is upper-cased; anything else (such as "AB") is kept as given. */
+  get answer(): string {
+    return this.#read().answer;
+  }
+
+  get analysis(): string {
+    return this.#read().analysis;
+  }
+
+  get isChoice(): boolean {
+    return this.#read().isChoice;
   }
 
   /** Exact comparison: "d" is not the answer "D". */

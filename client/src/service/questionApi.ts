@@ -191,7 +191,7 @@ export class QuestionApi {
     for (const object of arrayAnswer(data, 'question list').filter(isJsonObject)) {
       // 10.0 is not 10: the member is compared as written.
       if (jsonWrittenText(member(object, 'subject')) !== wanted) continue;
-      const question = new Question(subject, object);
+      const question = Question.ofParsed(subject, object);
       byId.set(question.id, question);
     }
     return [...byId.values()];

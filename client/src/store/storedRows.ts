@@ -53,7 +53,7 @@ function parsed(text: SqlValue, table: string, column: string, expected: string)
 export function questionOfSnapshot(subject: Subject, snapshot: SqlValue): Question {
   const json = parsed(snapshot, 'study', 'snapshot', 'a JSON object');
   if (!isJsonObject(json)) throw new StoredDataError('study', 'snapshot', 'a JSON object');
-  return new Question(subject, json);
+  return Question.ofParsed(subject, json);
 }
 
 export type ExamRow = {
@@ -80,7 +80,7 @@ export function examOf(subject: Subject, row: ExamRow): ExamResult {
     subject,
     startedAt: integerOf(row.started_at),
     submittedAt: integerOf(row.submitted_at),
-    questions: snapshot.map((json) => new Question(subject, json)),
+    questions: snapshot.map((json) => Question.ofParsed(subject, json)),
     selections: new Map(entries as [string, string][]),
   });
 }

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useLatest } from '../platform/hooks';
 import { ScreenEntrance, useScreen } from '../platform/navigation';
@@ -57,7 +56,8 @@ export function LoadView<T>({ load, builder, errorMessage, titleBar }: LoadViewP
   const body =
     state.status === 'loading' ? (
       <div className="app-center" data-testid="load-view-loading">
-        <SpinLoading color="primary" aria-label="加载中" />
+        {/* Drawn by CSS: the kit's spinner animates in script every frame, while the load wants the thread. */}
+        <div className="app-spinner" role="img" aria-label="加载中" />
       </div>
     ) : (
       <StatusView message={errorMessage} onRetry={reload} />

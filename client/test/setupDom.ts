@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, configure } from '@testing-library/react';
+import { cleanup, configure, getConfig, prettyDOM } from '@testing-library/react';
 import { reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installAntdRender } from '../src/app/reactRender';
@@ -18,7 +18,24 @@ Toast.config({ duration: 0 });
 // With a CPU burner on every core a jsdom worker gets a fraction of one: a
 // render plus a loopback answer then outlasts the library's one-second default
 // for findBy and waitFor, which still return as soon as their check holds.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 10_000, getElementError });
+
+/**
+ * The library prints the whole page into the error of every failed look, also
+ * of each look a findBy or waitFor makes while it waits; on a page of thirty
+ * notes that printing was a sixth of a test's time. Those errors are thrown
+ * away but the last, and the timeout prints the page into that one anyway.
+ */
+function getElementError(message: string | null, container: Element): Error {
+  const waiting = (getConfig() as { _disableExpensiveErrorDiagnostics?: boolean })
+    ._disableExpensiveErrorDiagnostics;
+  const page = waiting
+    ? ''
+    : `Ignored nodes: comments, ${getConfig().defaultIgnore}\n${prettyDOM(container)}`;
+  const error = new Error([message, page].filter(Boolean).join('\n\n'));
+  error.name = 'TestingLibraryElementError';
+  return error;
+}
 
 // The kit's dialogs and toasts live outside the rendered tree: a test that
 // ends or fails with one open must not hand it to the next.
@@ -41,3 +58,4 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+

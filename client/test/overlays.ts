@@ -1,6 +1,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { expect } from 'vitest';
+import { antdRootsUnmounted } from '../src/app/reactRender';
 import { closeAllSheets } from '../src/ui/sheet';
 
 /**
@@ -29,4 +30,6 @@ export async function clearOverlays(): Promise<void> {
     Toast.clear();
   });
   await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull());
+  // Their roots unmount a turn later; none may be left to do it after the file's document is gone.
+  await antdRootsUnmounted();
 }

@@ -3,16 +3,28 @@ import { createRoot } from 'react-dom/client';
 
 type Container = (Element | DocumentFragment) & { _zentoraRoot?: ReturnType<typeof createRoot> };
 
+const unmounting = new Set<Promise<void>>();
+
+/** Settles once every toast and dialog root asked to go has gone. */
+export function antdRootsUnmounted(): Promise<void> {
+  return Promise.all([...unmounting]).then(() => undefined);
+}
+
 /** antd-mobile's imperative Toast and Dialog mount through this under React 19. */
 export function installAntdRender(): void {
   unstableSetRender((node, container: Container) => {
     container._zentoraRoot ??= createRoot(container);
     const root = container._zentoraRoot;
     root.render(node);
-    return async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      root.unmount();
-      delete container._zentoraRoot;
+    return () => {
+      const unmounted = (async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        root.unmount();
+        delete container._zentoraRoot;
+      })();
+      unmounting.add(unmounted);
+      void unmounted.finally(() => unmounting.delete(unmounted));
+      return unmounted;
     };
   });
 }

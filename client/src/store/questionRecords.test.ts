@@ -235,7 +235,8 @@ describe('saved', () => {
     expect(stringifyJson(back!.raw)).toBe(text);
   });
 
-  it.each(['[]', '"text"', '42', 'null', '{"_id": '])(
+  // Two objects in one row would read as two questions were the rows simply joined.
+  it.each(['[]', '"text"', '42', 'null', '{"_id": ', '{"_id":"x"},{"_id":"y"}', '{"_id":"x"}]'])(
     'fails as a whole when one snapshot is %s',
     async (snapshot) => {
       const { store, engine } = await openTestStore();

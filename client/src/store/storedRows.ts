@@ -56,6 +56,22 @@ export function questionOfSnapshot(subject: Subject, snapshot: SqlValue): Questi
   return Question.ofParsed(subject, json);
 }
 
+/**
+ * The snapshots of several rows joined into one JSON array, as questions; null when the text
+ * does not read as `count` objects, for the caller to read the rows one by one instead.
+ */
+export function questionsOfSnapshotList(subject: Subject, list: SqlValue, count: number): Question[] | null {
+  if (typeof list !== 'string') return null;
+  let json: unknown;
+  try {
+    json = parseJson(list);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(json) || json.length !== count || !json.every(isJsonObject)) return null;
+  return json.map((object) => Question.ofParsed(subject, object));
+}
+
 export type ExamRow = {
   started_at: SqlValue;
   submitted_at: SqlValue;

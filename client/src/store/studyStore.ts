@@ -15,6 +15,7 @@ import {
   examOf,
   integerOf,
   questionOfSnapshot,
+  questionsOfSnapshotList,
   type RecordRow,
   recordOf,
   StoredDataError,
@@ -207,6 +208,23 @@ export class StudyStore {
   async saved(subject: Subject, list: StudyList): Promise<Question[]> {
     const filter = savedFilters[list];
     if (filter === undefined) throw new Error(`unknown study list ${String(list)}`);
+    // One text of all snapshots crosses from the worker and is parsed once, when the database
+    // vouches that each is a JSON object on its own; otherwise each row is read apart and the
+    // one that cannot be read fails the list.
+    const [whole] = await this._db.query<{ rows: SqlValue; objects: SqlValue; list: SqlValue }>(
+      `SELECT COUNT(*) AS rows,
+         TOTAL(CASE WHEN typeof(snapshot) = 'text' AND json_valid(snapshot) THEN json_type(snapshot) = 'object' END) AS objects,
+         '[' || group_concat(snapshot, ',' ORDER BY updated_at DESC) || ']' AS list
+       FROM study WHERE subject = ? AND ${filter}`,
+      [subject.id],
+    );
+    const count = integerOf(whole?.rows ?? 0);
+    if (count === 0) return [];
+    const questions =
+      integerOf(whole?.objects ?? 0) === count
+        ? questionsOfSnapshotList(subject, whole?.list ?? null, count)
+        : null;
+    if (questions) return questions;
     const rows = await this._db.query<{ snapshot: SqlValue }>(
       `SELECT snapshot FROM study WHERE subject = ? AND ${filter} ORDER BY updated_at DESC`,
       [subject.id],

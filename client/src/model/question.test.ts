@@ -4,15 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setOriginsForTest, siteOrigin } from '../platform/config';
 import {
   ExamResult,
-  parseJson,
-  stringifyJson,
   ExportFormat,
   isPastPaper,
   isTopicSet,
+  parseJson,
   Question,
   QuestionRecord,
   StudyList,
   Subject,
+  stringifyJson,
   topicSetName,
   topicSets,
 } from './models';
@@ -131,12 +131,27 @@ describe('Question', () => {
     expect(adopted.raw).toBe(json);
     expect(adopted.raw).toEqual(copied.raw);
     expect(stringifyJson(adopted.raw)).toBe(stringifyJson(copied.raw));
-    const read = (q: Question) => [q.id, q.section, q.content, [...q.options], q.answer, q.isChoice, q.analysis];
+    const read = (q: Question) => [
+      q.id,
+      q.section,
+      q.content,
+      [...q.options],
+      q.answer,
+      q.isChoice,
+      q.analysis,
+    ];
     expect(read(adopted)).toEqual(read(copied));
     expect(Object.hasOwn(adopted.raw, '__proto__')).toBe(true);
     const extra = adopted.raw.extra as Record<string, unknown>;
     expect(Object.getPrototypeOf(extra.bare)).toBe(Object.prototype);
-    for (const part of [adopted.raw, extra, extra.nested, (extra.nested as unknown[])[1], extra.bare, adopted]) {
+    for (const part of [
+      adopted.raw,
+      extra,
+      extra.nested,
+      (extra.nested as unknown[])[1],
+      extra.bare,
+      adopted,
+    ]) {
       expect(Object.isFrozen(part)).toBe(true);
     }
   });

@@ -1,4 +1,16 @@
+import type { Locator, Page } from '@playwright/test';
 import { enterHome, expect, test, top } from './fixtures';
+
+/** Two taps of one finger on the middle of `target`, as quick as a double tap. */
+async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(60);
+  await page.touchscreen.tap(x, y);
+}
 
 test.describe('across screens', () => {
   test('a screen whose code cannot be fetched says so in its own layer; back and 重试 both work', async ({
@@ -40,5 +52,24 @@ test.describe('across screens', () => {
     await page.getByTestId('account-card').click();
     await expect(top(page).getByTestId('login-page')).toBeVisible();
     expect(errors).toEqual([]);
+  });
+
+  test('a double tap on a button that asks first leaves the question open; a later tap beside it closes it', async ({
+    page,
+  }) => {
+    await enterHome(page);
+    await page.getByRole('button', { name: '模拟考试' }).click();
+    await top(page).getByRole('button', { name: '开始考试' }).click();
+    const exam = top(page).getByTestId('exam-page');
+    await expect(exam).toBeVisible();
+    await expect(page.locator('.app-screen-entering')).toHaveCount(0);
+    // The second tap lands where the mask now is.
+    await doubleTap(page, exam.getByRole('button', { name: '交卷' }));
+    const submit = page.getByRole('dialog').filter({ hasText: '确认交卷？' });
+    await page.waitForTimeout(400);
+    await expect(submit).toBeVisible();
+    await page.touchscreen.tap(20, 20);
+    await expect(submit).toHaveCount(0);
+    await expect(exam).toBeVisible();
   });
 });

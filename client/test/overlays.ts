@@ -2,10 +2,13 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { expect } from 'vitest';
 import { antdRootsUnmounted } from '../src/app/reactRender';
+import { entranceMs } from '../src/platform/navigation';
 import { closeAllSheets } from '../src/ui/sheet';
 
 /**
- * The kit draws a dialog's mask a spring frame after its content: a tap beside it waits for the mask.
+ * The kit draws a dialog's mask a spring frame after its content: a tap beside it waits for the mask,
+ * and for the dialog's first moment to pass, in which a tap there is taken for the second tap of the
+ * double tap that opened it and ignored.
  * Never call this inside `act`: the frame's update would be held until the `act` ends, and the mask with it.
  */
 export async function tapMask(): Promise<void> {
@@ -14,6 +17,7 @@ export async function tapMask(): Promise<void> {
     expect(found).not.toBeNull();
     return found as Element;
   });
+  await new Promise((resolve) => setTimeout(resolve, entranceMs));
   fireEvent.click(mask);
 }
 

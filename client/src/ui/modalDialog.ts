@@ -1,5 +1,5 @@
 import { Dialog, type DialogShowProps } from 'antd-mobile';
-import { addOverlayBackHandler } from '../platform/navigation';
+import { addOverlayBackHandler, entranceMs } from '../platform/navigation';
 import { focusables, keepTabInside } from './focusTrap';
 import { isSheetOpen } from './sheet';
 
@@ -54,15 +54,28 @@ export function showModalDialog<T>(
       openDialogs -= 1;
       removeBack();
       document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('click', onMaskClick, true);
       const focus = document.activeElement;
       const focusLeft = !focus || focus === document.body || (frame?.contains(focus) ?? false);
       if (focusLeft && opener?.isConnected) opener.focus({ preventScroll: true });
       resolve(answer);
     };
     const title = typeof props.title === 'string' ? props.title : undefined;
+    // Like a screen coming in, the mask takes no tap at first: the second tap
+    // of a double tap on the button that opened the dialog would land on it
+    // and close the question before it could be read.
+    const openedAt = performance.now();
+    const onMaskClick = (event: MouseEvent) => {
+      if (!(event.target instanceof Element) || !event.target.closest(`.${mark}-mask`)) return;
+      event.stopPropagation();
+      if (performance.now() - openedAt >= entranceMs) dismiss();
+    };
+    if (props.closeOnMaskClick) document.addEventListener('click', onMaskClick, true);
     openDialogs += 1;
     const handler = Dialog.show({
       ...props,
+      closeOnMaskClick: false,
+      maskClassName: [props.maskClassName, `${mark}-mask`].filter(Boolean).join(' '),
       className: [props.className, mark].filter(Boolean).join(' '),
       'aria-label': props['aria-label'] ?? title,
       closeOnAction: true,

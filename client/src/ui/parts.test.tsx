@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { LoadView } from './loadView';
 import { StudyProgressBar } from './studyProgressBar';
+import { Surface } from './surface';
 import { UserAvatar } from './userAvatar';
 
 describe('StudyProgressBar', () => {
@@ -125,5 +126,40 @@ describe('LoadView', () => {
       />,
     );
     await screen.findByText('加载失败，请稍后重试');
+  });
+});
+
+describe('Surface that requires a press on itself', () => {
+  type Step = 'down' | 'up' | 'upOutside' | 'cancel' | 'click' | 'enter';
+  const box = { left: 10, top: 10, right: 110, bottom: 60, width: 100, height: 50, x: 10, y: 10 };
+  const act_ = (element: HTMLElement, step: Step) => {
+    const at = { clientX: 50, clientY: 30, isPrimary: true, button: 0, pointerId: 1 };
+    if (step === 'down') fireEvent.pointerDown(element, at);
+    if (step === 'up') fireEvent.pointerUp(element, at);
+    if (step === 'upOutside') fireEvent.pointerUp(element, { ...at, clientY: 200 });
+    if (step === 'cancel') fireEvent.pointerCancel(element, at);
+    if (step === 'click') fireEvent.click(element, { detail: 1 });
+    if (step === 'enter') fireEvent.keyDown(element, { key: 'Enter' });
+  };
+
+  it.each<[string, Step[], number]>([
+    ['a tap counts on release, and its click is the same tap', ['down', 'up', 'click'], 1],
+    ['a release counts without waiting for the click', ['down', 'up'], 1],
+    ['a press that began elsewhere does not count', ['up', 'click'], 0],
+    ['a press the browser took for a scroll does not count', ['down', 'cancel', 'up', 'click'], 0],
+    ['a finger slid off before lifting is no tap on release', ['down', 'upOutside'], 0],
+    ['two taps count twice', ['down', 'up', 'click', 'down', 'up', 'click'], 2],
+    ['keys always count', ['down', 'up', 'click', 'enter'], 2],
+  ])('%s', (_name, steps, taps) => {
+    let count = 0;
+    render(
+      <Surface requirePress onClick={() => count++} data-testid="box">
+        x
+      </Surface>,
+    );
+    const element = screen.getByTestId('box');
+    element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
+    for (const step of steps) act_(element, step);
+    expect(count).toBe(taps);
   });
 });

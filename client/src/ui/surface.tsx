@@ -25,7 +25,8 @@ export interface SurfaceProps {
   /**
    * A pointer tap counts only when the press began on this box, so a press
    * that started on whatever was here before (the second tap of a double tap
-   * that opened this screen) does not count. Keys always count.
+   * that opened this screen) does not count. Keys always count. Such a tap
+   * counts on release, without waiting for the click the browser sends after.
    */
   requirePress?: boolean;
   /**
@@ -55,6 +56,8 @@ export function Surface({
 }: SurfaceProps) {
   const box = useRef<HTMLDivElement>(null);
   const pressed = useRef(false);
+  /** The press was counted on release: the click the browser sends after is the same tap. */
+  const counted = useRef(false);
   const boxStyle: CSSProperties = {
     borderRadius: radius,
     background: color,
@@ -73,7 +76,23 @@ export function Surface({
   }
   const press = (event: PointerEvent<HTMLDivElement>) => {
     pressed.current = true;
+    counted.current = false;
     ripple(event);
+  };
+  const release = (event: PointerEvent<HTMLDivElement>) => {
+    if (!requirePress || !pressed.current || !event.isPrimary || event.button > 0) return;
+    // A touch stays with the box it began on: a finger slid off before lifting is no tap here.
+    // Left alone, the click (if one comes) decides as it always did.
+    const rect = event.currentTarget.getBoundingClientRect();
+    const inside =
+      event.clientX >= rect.left &&
+      event.clientX <= rect.right &&
+      event.clientY >= rect.top &&
+      event.clientY <= rect.bottom;
+    if (!inside) return;
+    pressed.current = false;
+    counted.current = true;
+    onClick();
   };
   const ripple = (event: PointerEvent<HTMLDivElement>) => {
     const element = box.current;
@@ -104,12 +123,17 @@ export function Surface({
       className={classes}
       style={boxStyle}
       onPointerDown={press}
+      onPointerUp={release}
       onPointerCancel={() => {
         pressed.current = false;
       }}
       onClick={(event: MouseEvent<HTMLDivElement>) => {
         const pressedHere = pressed.current;
         pressed.current = false;
+        if (counted.current) {
+          counted.current = false;
+          if (event.detail > 0) return;
+        }
         // `detail` is 0 for a click made by a key or by script.
         if (requirePress && event.detail > 0 && !pressedHere) return;
         onClick();

@@ -330,11 +330,14 @@ describe('likes', () => {
 describe('posting', () => {
   async function post(text: string): Promise<void> {
     fireEvent.click(within(card()).getByRole('button', { name: '发表考友笔记' }));
-    const field = await screen.findByRole('textbox', { name: '发表考友笔记' });
+    // Asked inside the editor: each role look over the whole screen weighs every
+    // control of two pages of thirty notes, seconds of a loaded worker's time.
+    const editor = within(await screen.findByTestId('note-editor'));
+    const field = editor.getByRole('textbox', { name: '发表考友笔记' });
     expect(field).toHaveAttribute('placeholder', '写下你的解题心得、记忆技巧或易错提醒');
-    expect(screen.getByText('分享给后面刷到这道题的考友，共同进步')).toBeInTheDocument();
+    expect(editor.getByText('分享给后面刷到这道题的考友，共同进步')).toBeInTheDocument();
     fireEvent.change(field, { target: { value: text } });
-    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    fireEvent.click(editor.getByRole('button', { name: '提交' }));
   }
 
   it('switches the screen to "latest"; a question loaded under "hot" keeps its chip and restarts under "latest"', async () => {

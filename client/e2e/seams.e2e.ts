@@ -1,14 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { enterHome, expect, test, top } from './fixtures';
 
-/** Two taps of one finger on the middle of `target`, as quick as a double tap. */
+/** Two taps of one finger on the middle of `target`, as quick as a double tap on a button that opens a dialog. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(60);
+  // The second finger comes down once the dialog it opened is there to take it.
+  await page.locator('.adm-mask').waitFor({ state: 'attached' });
   await page.touchscreen.tap(x, y);
 }
 

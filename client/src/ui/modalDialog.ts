@@ -68,7 +68,8 @@ export function showModalDialog<T>(
     const onMaskClick = (event: MouseEvent) => {
       if (!(event.target instanceof Element) || !event.target.closest(`.${mark}-mask`)) return;
       event.stopPropagation();
-      if (performance.now() - openedAt >= entranceMs) dismiss();
+      // When the tap happened, not when it is handled: a busy page handles both taps late.
+      if (event.timeStamp - openedAt >= entranceMs) dismiss();
     };
     if (props.closeOnMaskClick) document.addEventListener('click', onMaskClick, true);
     openDialogs += 1;

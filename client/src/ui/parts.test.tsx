@@ -142,6 +142,24 @@ describe('Surface that requires a press on itself', () => {
     if (step === 'enter') fireEvent.keyDown(element, { key: 'Enter' });
   };
 
+  it('leaves a release on a link inside the box to the link', () => {
+    let count = 0;
+    render(
+      <Surface requirePress onClick={() => count++} data-testid="box">
+        {/* biome-ignore lint/a11y/useValidAnchor: the link only catches the release */}
+        <a href="#x" onClick={(event) => event.stopPropagation()}>
+          附录
+        </a>
+      </Surface>,
+    );
+    const link = screen.getByText('附录');
+    screen.getByTestId('box').getBoundingClientRect = () => ({ ...box, toJSON: () => box });
+    act_(link, 'down');
+    act_(link, 'up');
+    act_(link, 'click');
+    expect(count).toBe(0);
+  });
+
   it.each<[string, Step[], number]>([
     ['a tap counts on release, and its click is the same tap', ['down', 'up', 'click'], 1],
     ['a release counts without waiting for the click', ['down', 'up'], 1],

@@ -39,6 +39,8 @@ export interface SurfaceProps {
   'data-testid'?: string;
 }
 
+const _interactive = 'a, button, input, select, textarea, label, [role="button"], [role="link"]';
+
 /** A rounded card; when tappable, the whole box answers a tap with a ripple. */
 export function Surface({
   children,
@@ -81,6 +83,10 @@ export function Surface({
   };
   const release = (event: PointerEvent<HTMLDivElement>) => {
     if (!requirePress || !pressed.current || !event.isPrimary || event.button > 0) return;
+    // A link or control inside the box handles its own click (a link in an option opens, and
+    // answers nothing): the click decides, as it always did.
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(_interactive) !== event.currentTarget) return;
     // A touch stays with the box it began on: a finger slid off before lifting is no tap here.
     // Left alone, the click (if one comes) decides as it always did.
     const rect = event.currentTarget.getBoundingClientRect();

@@ -158,6 +158,16 @@ export async function expectNoAxeViolations(
   options: { known?: readonly KnownContrast[]; exclude?: readonly string[]; label?: string } = {},
 ): Promise<void> {
   const known = options.known ?? knownPaletteContrasts;
+  // axe reads colours as drawn: mid-way through a screen's entrance or a tap's
+  // ripple they are blends, not the palette's. Let every finite animation end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();

@@ -12,10 +12,10 @@ import { StatusView } from '../ui/statusView';
 import { Surface } from '../ui/surface';
 import { TitleBar } from '../ui/titleBar';
 import { loadQuestions } from './draw';
+import { SpecBand } from './ExamFacts';
 import { ExamHistory } from './ExamHistory';
 import { ExamPage } from './ExamPage';
 import { LinkCard } from './LinkCard';
-import { SpecBand } from './SpecCell';
 
 export interface ExamLobbyProps {
   api: QuestionApi;

@@ -5,8 +5,8 @@ import { useNavigation } from '../platform/navigation';
 import { Surface } from '../ui/surface';
 import { elapsedLabel } from '../ui/time';
 import { TitleBar } from '../ui/titleBar';
+import { SpecBand } from './ExamFacts';
 import { ExamReview } from './ExamReview';
-import { SpecBand } from './SpecCell';
 import {
   bandLooks,
   questionStatus,

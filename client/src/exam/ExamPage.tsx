@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { colorVar } from '../app/theme';
 import { useHoldUpdates } from '../platform/appWorker';
 import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
-import type { PagerHandle } from '../practice/practiceState';
+import { useAttachedPager } from '../practice/Pager';
 import { QuestionNavigation } from '../practice/QuestionNavigation';
 import { confirm } from '../ui/confirm';
 import { PillTag } from '../ui/pillTag';
@@ -37,15 +37,7 @@ export function ExamPage(props: ExamInputs) {
     return new ExamState(props, ui);
   });
   useSyncExternalStore(state.subscribe, state.getVersion);
-  const pager = useRef<PagerHandle>(null);
-
-  useLayoutEffect(() => {
-    state.attachPager({
-      animateTo: (index) => pager.current?.animateTo(index),
-      jumpTo: (index) => pager.current?.jumpTo(index),
-    });
-    return () => state.attachPager(null);
-  }, [state]);
+  const pager = useAttachedPager(state);
 
   useEffect(() => {
     return () => {

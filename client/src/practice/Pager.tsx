@@ -4,11 +4,28 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
 import { listenToTouches } from '../ui/touchListeners';
 import type { PagerHandle } from './practiceState';
+
+/**
+ * The ref a screen gives its `Pager`, handed to the screen's state for as long
+ * as the screen is mounted, so the state can turn pages without holding the view.
+ */
+export function useAttachedPager(owner: { attachPager(pager: PagerHandle | null): void }) {
+  const pager = useRef<PagerHandle>(null);
+  useLayoutEffect(() => {
+    owner.attachPager({
+      animateTo: (index) => pager.current?.animateTo(index),
+      jumpTo: (index) => pager.current?.jumpTo(index),
+    });
+    return () => owner.attachPager(null);
+  }, [owner]);
+  return pager;
+}
 
 /** Neighbour moves and swipe settles: 220 ms on an ease-out cubic curve. */
 export const PAGE_ANIMATION_MS = 220;

@@ -12,7 +12,7 @@ import { showFeedbackSheet } from './FeedbackSheet';
 import { CopyIcon } from './icons';
 import { ModeToggle } from './ModeToggle';
 import { personalNoteTexts, showNoteEditorSheet } from './NoteEditorSheet';
-import { Pager } from './Pager';
+import { Pager, useAttachedPager } from './Pager';
 import { PracticeBottomBar } from './PracticeBottomBar';
 import { PracticeNavBar } from './PracticeNavBar';
 import type { PeerNoteUi } from './peerNotes';
@@ -70,15 +70,7 @@ export function PracticePage(props: PracticePageInputs) {
   });
   const view = useSyncExternalStore(state.subscribe, state.getView);
   const root = useRef<HTMLDivElement>(null);
-  const pager = useRef<PagerHandle>(null);
-
-  useLayoutEffect(() => {
-    state.attachPager({
-      animateTo: (index) => pager.current?.animateTo(index),
-      jumpTo: (index) => pager.current?.jumpTo(index),
-    });
-    return () => state.attachPager(null);
-  }, [state]);
+  const pager = useAttachedPager(state);
 
   useEffect(() => {
     state.maybeLoadSupport(state.view.question);

@@ -62,6 +62,20 @@ function vitest(label, workspace, { config, env, name = workspace } = {}) {
   totals.failed += failed;
   totals.skipped += report.numPendingTests + report.numTodoTests;
   lines.push(`${label}: ${report.numPassedTests} passed, ${failed} failed`);
+  lines.push(...failedNames(report));
+}
+
+/** The names of a report's failed tests, so the closing lines say which ones without a scroll back. */
+function failedNames(report) {
+  const names = [];
+  for (const file of report.testResults ?? []) {
+    const path = file.name ? file.name.slice(root.length + 1) : '';
+    for (const test of file.assertionResults ?? [])
+      if (test.status === 'failed') names.push(`  failed: ${path} › ${test.fullName ?? test.title}`);
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'))
+      names.push(`  failed: ${path} (${(file.message ?? '').split('\n')[0]})`);
+  }
+  return names;
 }
 
 function playwright() {
@@ -82,6 +96,12 @@ function playwright() {
   totals.failed += failed;
   totals.skipped += skipped;
   lines.push(`browser tests: ${expected + flaky} passed, ${failed} failed`);
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? [])
+      if (!spec.ok) lines.push(`  failed: ${[...titles, spec.title].filter(Boolean).join(' › ')}`);
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
 }
 
 const only = process.argv.slice(2);

@@ -2,7 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
-import { simulatePayment } from './devHostDialog';
+import { ChannelHostError } from './channels';
+import { askNickname, simulatePayment } from './devHostDialog';
 
 // The development host's "pay" against the real service with its sandbox payments: the dialog's answer,
 // and what the service then says about the order.
@@ -73,5 +74,24 @@ describe('the development host pay', () => {
     expect(await pay(forged, '确认支付')).toMatchObject({ errCode: -1 });
     expect(await orderCode(order.orderId)).toBe(1);
     expect(await orderCode(other.orderId)).toBe(1);
+  });
+});
+
+describe('the development host sign-in', () => {
+  it.each([
+    { how: 'Enter in the box', name: ' 小明 ', finish: 'enter', answer: '小明' },
+    { how: 'the 登录 button', name: '小明', finish: '登录', answer: '小明' },
+    { how: '取消', name: '小明', finish: '取消', answer: 'CANCELLED' },
+    { how: 'Enter with no name', name: '  ', finish: 'enter', answer: 'EMPTY_NICKNAME' },
+  ])('$how answers $answer', async ({ name, finish, answer }) => {
+    const asked = askNickname('微信').catch((error: unknown) =>
+      error instanceof ChannelHostError ? error.code : error,
+    );
+    const box = await screen.findByRole('textbox', { name: '昵称' });
+    fireEvent.change(box, { target: { value: name } });
+    if (finish === 'enter') fireEvent.keyDown(box, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    else fireEvent.click(screen.getByText(finish));
+    expect(await asked).toBe(answer);
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: '昵称' })).not.toBeInTheDocument());
   });
 });

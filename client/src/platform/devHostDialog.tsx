@@ -4,7 +4,7 @@ import type { ChannelArgs } from './channels';
 import { ChannelHostError } from './channels';
 import { serviceOrigin } from './config';
 
-function NicknameField({ onChange }: { onChange: (value: string) => void }) {
+function NicknameField({ onChange, onEnter }: { onChange: (value: string) => void; onEnter: () => void }) {
   const [value, setValue] = useState('');
   return (
     <Input
@@ -12,21 +12,42 @@ function NicknameField({ onChange }: { onChange: (value: string) => void }) {
       placeholder="输入昵称（同一昵称即同一账号）"
       value={value}
       maxLength={20}
+      autoFocus
+      enterKeyHint="go"
       onChange={(next) => {
         setValue(next);
         onChange(next);
       }}
+      onEnterPress={onEnter}
     />
   );
 }
 
 export async function askNickname(provider: string): Promise<string> {
   let nickname = '';
-  const confirmed = await Dialog.confirm({
-    title: `开发环境 · ${provider}登录`,
-    content: <NicknameField onChange={(value) => (nickname = value)} />,
-    confirmText: '登录',
-    cancelText: '取消',
+  // Enter in the box signs in as the "登录" button does: a keyboard user types a name and goes.
+  const confirmed = await new Promise<boolean>((resolve) => {
+    const dialog = Dialog.show({
+      title: `开发环境 · ${provider}登录`,
+      content: (
+        <NicknameField
+          onChange={(value) => (nickname = value)}
+          onEnter={() => {
+            // Before the close: closing answers "cancelled" to whoever has not answered yet.
+            resolve(true);
+            dialog.close();
+          }}
+        />
+      ),
+      closeOnAction: true,
+      actions: [
+        [
+          { key: 'cancel', text: '取消', onClick: () => resolve(false) },
+          { key: 'confirm', text: '登录', bold: true, onClick: () => resolve(true) },
+        ],
+      ],
+      onClose: () => resolve(false),
+    });
   });
   const trimmed = nickname.trim();
   if (!confirmed) throw new ChannelHostError('CANCELLED', '已取消登录');

@@ -4,6 +4,7 @@
 // the browser's DOM, which the print page's sanitising needs. Figures only.
 import { performance } from 'node:perf_hooks';
 import { JSDOM } from 'jsdom';
+import { reportRow } from './lib/report.mjs';
 
 const dom = new JSDOM('<!DOCTYPE html><html><body></body></html>');
 Object.assign(globalThis, { window: dom.window, document: dom.window.document });
@@ -15,13 +16,21 @@ type Documents = typeof import('../client/src/export/exportDocuments');
 const COUNT = 2000;
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 
-/** Like the bank: most stems plain, a third in paragraphs with bold or subscripts, some explanations in lines. */
+/**
+ * Like the bank: most stems plain, a third in paragraphs with bold, some with a table of cells or a
+ * picture, some explanations in lines, and notes in lines holding characters the page must escape.
+ */
 function bank({ Question, QuestionRecord, Subject }: Models) {
   const questions = [];
   const records = new Map();
   for (let i = 0; i < COUNT; i++) {
     const stem = `在 Excel 中，若要对第${i}行的数据按条件求和，应使用下列哪个函数完成这一操作`;
-    const content = i % 3 === 0 ? `<p>${stem}，并且<b>忽略</b>空白单元格</p>` : stem;
+    let content = i % 3 === 0 ? `<p>${stem}，并且<b>忽略</b>空白单元格</p>` : stem;
+    if (i % 20 === 7) content += `<p><img src="https://img.zentora.example/q/${i}.png" alt="第${i}题图"></p>`;
+    if (i % 25 === 11)
+      content +=
+        '<table><tbody><tr><th>姓名</th><th>成绩</th></tr>' +
+        `<tr><td>张三</td><td>${i}</td></tr><tr><td colspan="2">合计 &gt; 60</td></tr></tbody></table>`;
     const q = new Question(Subject.ms, {
       _id: `q${i}`,
       section: 1 + (i % 20),
@@ -46,7 +55,10 @@ function bank({ Question, QuestionRecord, Subject }: Models) {
         correct: false,
         wrong: true,
         favorite: false,
-        note: `第${i}题：注意条件区域\n与求和区域大小一致`,
+        note:
+          i % 2 === 0
+            ? `第${i}题：注意条件区域\n与求和区域大小一致`
+            : `第${i}题：=SUMIF(A1:A9,">60") & <区域>\n别忘了 "绝对引用"/'$'`,
       }),
     );
   }
@@ -89,7 +101,10 @@ async function main() {
     // Interleaved, so a slow moment of the machine falls on all three alike.
     for (const [name, run] of Object.entries(runs)) {
       const start = performance.now();
-      sink += run().length;
+      const text = run();
+      // Reading a character makes the engine flatten a string built by concatenation, as handing
+      // it to the host would: the join's result is flat already.
+      sink += text.charCodeAt(text.length >> 1);
       const spent = performance.now() - start;
       times[name] = [...(times[name] ?? []), spent];
     }
@@ -98,9 +113,16 @@ async function main() {
   console.log(
     `${COUNT} questions with notes, median of ${ROUNDS} rounds (first rounds included: the caches start cold)`,
   );
-  for (const [name, values] of Object.entries(times)) {
-    const ms = median(values);
-    console.log(`  ${name.padEnd(10)} ${ms.toFixed(2).padStart(8)} ms  ${(ms / floor).toFixed(2)}× the join`);
+  for (const name of ['TXT', 'HTML']) {
+    reportRow({
+      figure: `export ${COUNT} questions to ${name}`,
+      value: median(times[name] ?? []),
+      baseline: floor,
+      unit: 'ms',
+      better: 'lower',
+      target: 1.1,
+      note: 'baseline: Array.join of the same fields',
+    });
   }
   if (sink === 0) console.log('(nothing written)');
 }

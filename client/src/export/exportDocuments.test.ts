@@ -182,6 +182,25 @@ describe('edge cases', () => {
       ],
     },
     {
+      case: 'a note with every character to escape and blank lines; a stem with a table and a picture',
+      questions: [
+        stemOnly(
+          '<p>如图<img src="https://img.example/a.png" alt="图"></p><table><tr><td colspan="2">&amp;lt;</td></tr></table>',
+        ),
+      ],
+      records: noted('A&B <i>"x"</i>\n\n\'y\' 甲'),
+      options: { includeTitle: false },
+      text: '1. 如图\n&lt;\n个人笔记：A&B <i>"x"</i>\n\n\'y\' 甲',
+      html: [
+        '<div class="q">',
+        '<div class="stem">1. <p>如图<img src="https://img.example/a.png" alt="图"></p><table><tr><td colspan="2">&amp;lt;</td></tr></table></div>',
+        '<div class="meta">',
+        '<div class="note">个人笔记：A&amp;B &lt;i&gt;&quot;x&quot;&lt;&#47;i&gt;<br><br>&#39;y&#39; 甲</div>',
+        '</div>',
+        '</div>',
+      ],
+    },
+    {
       case: 'option prefixes in every accepted form, and ones that stay',
       questions: [
         question({ content: '问', optionA: 'a．甲', optionB: 'B、 乙', optionC: 'AB', optionD: '丁.D' }),

@@ -12,31 +12,10 @@ export interface ExportOptions {
   includeNote: boolean;
 }
 
-/** What of one question the options let into either document, as given. */
-interface _Parts {
-  content: string;
-  options: [letter: string, text: string][];
-  answer: string;
-  analysis: string;
-  note: string;
-}
-
-function _parts(
-  question: Question,
-  records: ReadonlyMap<string, QuestionRecord>,
-  options: ExportOptions,
-): _Parts {
-  const parts: _Parts = { content: question.content, options: [], answer: '', analysis: '', note: '' };
-  for (const letter of optionLetters) {
-    const text = question.options.get(letter);
-    if (text !== undefined) parts.options.push([letter, text]);
-  }
-  if (options.includeAnswer) {
-    parts.answer = question.answer;
-    if (options.includeAnalysis) parts.analysis = question.analysis;
-    if (options.includeNote) parts.note = records.get(question.id)?.note ?? '';
-  }
-  return parts;
+/** What of the answer block the options let in: the explanation and the note only with the answer. */
+function _answerParts(options: ExportOptions) {
+  const answer = options.includeAnswer;
+  return { answer, analysis: answer && options.includeAnalysis, note: answer && options.includeNote };
 }
 
 function _documentTitle(title: string, options: ExportOptions): string {
@@ -50,21 +29,28 @@ export function formatQuestionsAsText(
   title: string,
   options: ExportOptions,
 ): string {
-  const lines: string[] = [];
+  const include = _answerParts(options);
+  // Appending makes a rope that is copied flat once; measured faster than pushing lines to join.
+  let out = '';
   const heading = _documentTitle(title, options);
-  if (heading !== '') lines.push(heading, '='.repeat(24), '');
+  if (heading !== '') out += `${heading}\n${'='.repeat(24)}\n\n`;
   questions.forEach((question, index) => {
-    const q = _parts(question, records, options);
-    lines.push(`${index + 1}. ${stripHtmlToPlainText(q.content)}`);
-    for (const [letter, text] of q.options)
-      lines.push(`   ${letter}. ${optionTextWithoutPrefix(letter, stripHtmlToPlainText(text))}`);
-    if (q.answer !== '') lines.push(`参考答案：${stripHtmlToPlainText(q.answer)}`);
-    if (q.analysis !== '') lines.push(`题目解析：${stripHtmlToPlainText(q.analysis)}`);
-    if (q.note !== '') lines.push(`个人笔记：${q.note}`);
-    lines.push('');
+    out += `${index + 1}. ${stripHtmlToPlainText(question.content)}\n`;
+    for (const letter of optionLetters) {
+      const text = question.options.get(letter);
+      if (text !== undefined)
+        out += `   ${letter}. ${optionTextWithoutPrefix(letter, stripHtmlToPlainText(text))}\n`;
+    }
+    if (include.answer && question.answer !== '')
+      out += `参考答案：${stripHtmlToPlainText(question.answer)}\n`;
+    if (include.analysis && question.analysis !== '')
+      out += `题目解析：${stripHtmlToPlainText(question.analysis)}\n`;
+    const note = include.note ? (records.get(question.id)?.note ?? '') : '';
+    if (note !== '') out += `个人笔记：${note}\n`;
+    out += '\n';
   });
   // Every line ends with a newline; white space at the very end goes.
-  return `${lines.join('\n')}\n`.trimEnd();
+  return out.trimEnd();
 }
 
 const HTML_HEAD = [
@@ -92,9 +78,31 @@ const ESCAPES: Readonly<Record<string, string>> = {
   "'": '&#39;',
   '/': '&#47;',
 };
+const TO_ESCAPE = /[&<>"'/]/g;
 
 function _escape(text: string): string {
-  return text.replace(/[&<>"'/]/g, (ch) => ESCAPES[ch] ?? ch);
+  return text.replace(TO_ESCAPE, (ch) => ESCAPES[ch] ?? ch);
+}
+
+/** What each character of a note becomes on the page, by its code; the rest stay. */
+const NOTE_HTML: readonly (string | undefined)[] = (() => {
+  const table: (string | undefined)[] = [];
+  for (const [ch, escaped] of Object.entries(ESCAPES)) table[ch.charCodeAt(0)] = escaped;
+  table[0x0a] = '<br>';
+  return table;
+})();
+
+/** The note as the page shows it: escaped, its newlines as line breaks. One scan: there is a note to every question. */
+function _noteHtml(note: string): string {
+  let out = '';
+  let copied = 0;
+  for (let at = 0; at < note.length; at++) {
+    const replaced = NOTE_HTML[note.charCodeAt(at)];
+    if (replaced === undefined) continue;
+    out += note.slice(copied, at) + replaced;
+    copied = at + 1;
+  }
+  return copied === 0 ? note : out + note.slice(copied);
 }
 
 /**
@@ -108,9 +116,10 @@ export function formatQuestionsAsHtml(
   title: string,
   options: ExportOptions,
 ): string {
-  // Options such as "正确" repeat across a list; each distinct text is cleaned once.
+  // Markup such as a shared table repeats across a list; each distinct piece is cleaned once.
   const cleaned = new Map<string, string>();
   const clean = (html: string): string => {
+    if (!html.includes('<')) return html;
     let safe = cleaned.get(html);
     if (safe === undefined) {
       safe = printableHtml(html);
@@ -118,21 +127,26 @@ export function formatQuestionsAsHtml(
     }
     return safe;
   };
+  const include = _answerParts(options);
+  // Appending makes a rope that is copied flat once; measured faster than pushing pieces to join.
   let out = HTML_HEAD;
   const heading = _documentTitle(title, options);
   if (heading !== '') out += `<h1>${_escape(heading)}</h1>\n`;
   questions.forEach((question, index) => {
-    const q = _parts(question, records, options);
-    out += '<div class="q">\n';
-    out += `<div class="stem">${index + 1}. ${clean(q.content)}</div>\n`;
-    for (const [letter, text] of q.options)
-      out += `<div class="opt">${letter}. ${clean(optionTextWithoutPrefix(letter, text))}</div>\n`;
-    if (q.answer !== '' || q.analysis !== '' || q.note !== '') {
+    out += `<div class="q">\n<div class="stem">${index + 1}. ${clean(question.content)}</div>\n`;
+    for (const letter of optionLetters) {
+      const text = question.options.get(letter);
+      if (text !== undefined)
+        out += `<div class="opt">${letter}. ${clean(optionTextWithoutPrefix(letter, text))}</div>\n`;
+    }
+    const answer = include.answer ? question.answer : '';
+    const analysis = include.analysis ? question.analysis : '';
+    const note = include.note ? (records.get(question.id)?.note ?? '') : '';
+    if (answer !== '' || analysis !== '' || note !== '') {
       out += '<div class="meta">\n';
-      if (q.answer !== '') out += `<div class="ans">参考答案：${clean(q.answer)}</div>\n`;
-      if (q.analysis !== '') out += `<div>题目解析：${clean(q.analysis)}</div>\n`;
-      if (q.note !== '')
-        out += `<div class="note">个人笔记：${_escape(q.note).replaceAll('\n', '<br>')}</div>\n`;
+      if (answer !== '') out += `<div class="ans">参考答案：${clean(answer)}</div>\n`;
+      if (analysis !== '') out += `<div>题目解析：${clean(analysis)}</div>\n`;
+      if (note !== '') out += `<div class="note">个人笔记：${_noteHtml(note)}</div>\n`;
       out += '</div>\n';
     }
     out += '</div>\n';

@@ -1,10 +1,21 @@
 const prefixes = new Map<string, RegExp>();
+/** What may follow the mark, as `\s` reads it. */
+const SPACES = /\s+/y;
 
 /**
  * An option's text without its own letter prefix: the letter (either case)
  * followed by ".", "．" or "、" and any white space, at the very start only.
  */
 export function optionTextWithoutPrefix(letter: string, text: string): string {
+  const lower = letter.charCodeAt(0) | 0x20;
+  // An export asks for thousands of options: an ASCII letter is matched without a pattern.
+  if (letter.length === 1 && lower >= 0x61 && lower <= 0x7a) {
+    if ((text.charCodeAt(0) | 0x20) !== lower) return text;
+    const mark = text.charCodeAt(1);
+    if (mark !== 0x2e /* . */ && mark !== 0xff0e /* ． */ && mark !== 0x3001 /* 、 */) return text;
+    SPACES.lastIndex = 2;
+    return text.slice(SPACES.test(text) ? SPACES.lastIndex : 2);
+  }
   if (text.charAt(0).toUpperCase() !== letter.toUpperCase()) return text;
   let prefix = prefixes.get(letter);
   if (!prefix) {

@@ -155,6 +155,8 @@ test.describe('home', () => {
     await enterHome(page);
     await expect(page.getByTestId('completion')).toBeVisible();
     const before = (await page.getByTestId('completion').textContent()) ?? '';
+    // The pull's code arrives once the first screen is drawn.
+    await page.locator('.adm-pull-to-refresh-head').waitFor({ state: 'attached' });
     // Every text the head shows from now on.
     await page.evaluate(() => {
       const seen = new Set<string>();

@@ -1,7 +1,6 @@
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { PrivacyConsentGate } from '../account/privacyConsentGate';
 import { HomeShell } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
 import { AppUser, type Subject } from '../model/models';
@@ -18,10 +17,14 @@ import {
   writeSetting,
 } from '../store/settings';
 import { type DatabaseOpener, resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
+import { lazyScreen } from '../ui/lazyScreen';
 import { StatusView } from '../ui/statusView';
 import { type AppEnvironment, platformEnvironment } from './environment';
 import { AppThemeProvider } from './theme';
 import { UpdateBar } from './UpdateBar';
+
+// Most starts go straight to the home: the consent gate's code is fetched only when the settings ask for it.
+const PrivacyConsentGate = lazyScreen(() => import('../account/privacyConsentGate'), 'PrivacyConsentGate');
 
 /** Where the sign-in token lives in protected storage; never in the settings table. */
 export const TOKEN_KEY = 'zentora.signin.token';
@@ -78,6 +81,8 @@ export interface BrevixAppProps {
   consentGate?: (props: { onAgree: () => Promise<void>; onDisagree: () => Promise<void> }) => ReactNode;
   /** The home screen; given the shared objects and callbacks. */
   home?: (props: HomeShellProps) => ReactNode;
+  /** Runs once the home or the consent gate has been drawn; may yield a cleanup. */
+  onStarted?: () => (() => void) | undefined;
 }
 
 export function BrevixApp({
@@ -85,6 +90,7 @@ export function BrevixApp({
   frame = (mode, children) => <AppThemeProvider mode={mode}>{children}</AppThemeProvider>,
   consentGate = (props) => <PrivacyConsentGate {...props} />,
   home = (props) => <HomeShell {...props} />,
+  onStarted,
 }: BrevixAppProps) {
   const env = useMemo(() => environment ?? platformEnvironment(), [environment]);
   const [loaded, setLoaded] = useState<Loaded | undefined>();
@@ -218,6 +224,13 @@ export function BrevixApp({
       onDisagree: () => exitApp(),
     };
   }, [persist, env, exitApp]);
+
+  // Once, after the first screen past the loading page is drawn (the store stays loaded from then on).
+  const started = loaded !== undefined;
+  const onStartedRef = useLatest(onStarted);
+  useEffect(() => {
+    if (started) return onStartedRef.current?.();
+  }, [started]);
 
   let screen: ReactNode;
   let shows: 'loading' | 'failure' | 'home' | 'consent';

@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountActionError } from '../account/accountActionError';
@@ -9,12 +8,11 @@ import type { RequestLogin } from '../practice/openPractice';
 import { ServiceHttpError } from '../service/errors';
 import type { ThemeMode } from '../store/settings';
 import type { StudyCounts } from '../store/studyStore';
+import { StatusView } from '../ui/statusView';
 import { TitleBar } from '../ui/titleBar';
-import { chooseOne } from './chooseOne';
-import { DiscoverTab } from './DiscoverTab';
 import { HomeTabBar, homeTabId, homeTabPanelId } from './HomeTabBar';
 import type { HomeShellProps } from './homeShellProps';
-import { MeTab } from './MeTab';
+import { type LaterParts, laterParts, preloadLaterParts, showToast, useLaterParts } from './later';
 import { PracticeTab } from './PracticeTab';
 import { usePending } from './pending';
 import { SavedQuestionsPage } from './screens';
@@ -35,6 +33,30 @@ const tabs = [
   { label: '发现', icon: <CompassOutline /> },
   { label: '我的', icon: <UserOutline /> },
 ] as const;
+
+/** Asks for one of a few choices; undefined, as for a dismissed dialog, when its code cannot be fetched. */
+async function chooseLater<T>(title: string, choices: readonly { label: string; value: T }[]) {
+  let parts: LaterParts;
+  try {
+    parts = await laterParts();
+  } catch {
+    showToast('页面加载失败，请检查网络后重试');
+    return undefined;
+  }
+  return parts.chooseOne(title, choices);
+}
+
+/** "发现" or "我的", drawn at once when their code has arrived (it is fetched while the home is idle). */
+function LaterTab({ tab, shell }: { tab: 1 | 2; shell: HomeShellContext }) {
+  const { parts, failed, retry } = useLaterParts();
+  if (parts) return tab === 1 ? <parts.DiscoverTab shell={shell} /> : <parts.MeTab shell={shell} />;
+  if (failed) return <StatusView message="页面加载失败，请检查网络后重试" onRetry={retry} />;
+  return (
+    <div data-testid="app-loading" className="app-center">
+      <div className="app-spinner" role="img" aria-label="加载中" />
+    </div>
+  );
+}
 
 /** Runs a load and yields its value, or undefined if it fails in any way. */
 async function _optional<T>(load: () => Promise<T>): Promise<T | undefined> {
@@ -79,6 +101,9 @@ export function HomeShell(props: HomeShellProps) {
     [startTotal, startStudyCounts, startGoods],
   );
 
+  // The tabs not shown first and the kit's dialogs come once the first screen is drawn.
+  useEffect(() => preloadLaterParts(), []);
+
   // Only a different subject reloads: a new user, theme or switch is just a rebuild.
   const { subject } = props;
   useEffect(() => {
@@ -98,7 +123,7 @@ export function HomeShell(props: HomeShellProps) {
     try {
       await action();
     } catch {
-      if (mounted()) Toast.show({ content: '保存失败，请重试' });
+      if (mounted()) showToast('保存失败，请重试');
     } finally {
       savingRef.current = false;
       if (mounted()) setSaving(false);
@@ -115,7 +140,7 @@ export function HomeShell(props: HomeShellProps) {
   );
 
   const pickSubject = useCallback(async () => {
-    const chosen = await chooseOne(
+    const chosen = await chooseLater(
       '选择考试科目',
       Subject.values.map((value) => ({ label: value.title, value })),
     );
@@ -124,7 +149,7 @@ export function HomeShell(props: HomeShellProps) {
   }, [save]);
 
   const pickTheme = useCallback(async () => {
-    const chosen = await chooseOne<ThemeMode>('外观', themeChoices);
+    const chosen = await chooseLater<ThemeMode>('外观', themeChoices);
     if (!chosen || !mounted()) return;
     await save(() => latest.current.onThemeModeChanged(chosen));
   }, [save]);
@@ -149,7 +174,7 @@ export function HomeShell(props: HomeShellProps) {
         ({ openWxLogin } = await import('../account/WxLoginPage'));
       } catch {
         // Its code could not be fetched (no connection): the caller goes on as if signed out.
-        Toast.show({ content: '页面加载失败，请检查网络后重试' });
+        showToast('页面加载失败，请检查网络后重试');
         return undefined;
       }
       return openWxLogin(from, latest.current.api, handleLoggedIn, latest.current);
@@ -276,8 +301,7 @@ export function HomeShell(props: HomeShellProps) {
           aria-labelledby={homeTabId(tab)}
         >
           {tab === 0 ? <PracticeTab shell={shell} /> : null}
-          {tab === 1 ? <DiscoverTab shell={shell} /> : null}
-          {tab === 2 ? <MeTab shell={shell} /> : null}
+          {tab === 1 || tab === 2 ? <LaterTab tab={tab} shell={shell} /> : null}
         </div>
         <div className="home-tab-bar">
           <HomeTabBar tabs={tabs} selected={tab} onSelect={setTab} />

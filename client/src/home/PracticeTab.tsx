@@ -1,4 +1,3 @@
-import { PullToRefresh } from 'antd-mobile';
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
@@ -11,10 +10,14 @@ import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
 import { GoodsBannerSlot } from './HomeBanner';
 import { completedValue, knownValue } from './pending';
+import { LaterPullToRefresh } from './pullToRefresh';
 import { ExamLobby, SearchPage, SectionsPage } from './screens';
 import type { HomeShellContext } from './shellContext';
 
-/** One of the vector pictures of the home screen, left out of what screen readers announce. */
+/**
+ * One of the vector pictures of the home screen, left out of what screen readers announce;
+ * decoded off the first frame, which draws the text and the cards without waiting for it.
+ */
 function HomeIcon({ name, size }: { name: string; size: number }) {
   return (
     <img
@@ -24,6 +27,7 @@ function HomeIcon({ name, size }: { name: string; size: number }) {
       alt=""
       aria-hidden
       draggable={false}
+      decoding="async"
       style={{ display: 'block' }}
     />
   );
@@ -94,7 +98,7 @@ export function PracticeTab({ shell }: { shell: HomeShellContext }) {
     );
   const refresh = useRefresh(shell);
   return (
-    <PullToRefresh onRefresh={refresh.run} renderText={refresh.text}>
+    <LaterPullToRefresh onRefresh={refresh.run} renderText={refresh.text}>
       <div className="home-practice" data-testid="practice-tab">
         <div className="home-top-row">
           <button
@@ -122,14 +126,14 @@ export function PracticeTab({ shell }: { shell: HomeShellContext }) {
         <ProgressCard shell={shell} />
         {props.countdownEnabled && <ExamCountdownCard shell={shell} />}
       </div>
-    </PullToRefresh>
+    </LaterPullToRefresh>
   );
 }
 
 function ModeCard({ title, picture, onTap }: { title: string; picture: string; onTap: () => void }) {
   return (
     <button type="button" className="home-mode-card" onClick={onTap}>
-      <img src={`assets/home/${picture}.svg`} alt="" aria-hidden draggable={false} />
+      <img src={`assets/home/${picture}.svg`} alt="" aria-hidden draggable={false} decoding="async" />
       <span className="home-mode-card-title">{title}</span>
     </button>
   );

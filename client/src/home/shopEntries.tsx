@@ -1,9 +1,8 @@
-import { Toast } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import type { AppUser, GoodsItem } from '../model/models';
 import type { RequestLogin } from '../practice/openPractice';
-import { confirm } from '../ui/confirm';
 import type { HomeShellProps } from './homeShellProps';
+import { type LaterParts, laterParts, showToast } from './later';
 import type { Pending } from './pending';
 import { GoodsDetailPage } from './screens';
 
@@ -34,6 +33,13 @@ export function shopEntries(shell: ShopEntryInputs): ShopEntries {
     opening = true;
     try {
       if (fromBanner && !shell.props().pcTikuViewed) {
+        let confirm: LaterParts['confirm'];
+        try {
+          ({ confirm } = await laterParts());
+        } catch {
+          showToast('页面加载失败，请检查网络后重试');
+          return;
+        }
         const yes = await confirm('提示', 'App仅支持选择题练习，操作题练习需要电脑题库', '查看电脑题库');
         if (!yes || !shell.mounted()) return;
         try {
@@ -65,13 +71,13 @@ export function shopEntries(shell: ShopEntryInputs): ShopEntries {
     try {
       list = await pending;
     } catch {
-      if (shell.mounted()) Toast.show({ content: '加载电脑题库失败，请重试' });
+      if (shell.mounted()) showToast('加载电脑题库失败，请重试');
       return;
     }
     if (!shell.mounted()) return;
     const item = list.length >= 2 ? list[1] : list[0];
     if (!item) {
-      Toast.show({ content: '暂无电脑题库信息' });
+      showToast('暂无电脑题库信息');
       return;
     }
     await openGoodsDetail(item);

@@ -1,4 +1,4 @@
-import { Button, ErrorBlock } from 'antd-mobile';
+import { Button, createErrorBlock } from 'antd-mobile';
 import { ExclamationCircleOutline, FileOutline } from 'antd-mobile-icons';
 import type { CSSProperties } from 'react';
 import { colorVar } from '../app/theme';
@@ -10,6 +10,10 @@ export interface StatusViewProps {
 }
 
 const blockStyle = { '--image-height': '56px' } as CSSProperties;
+
+// Every view passes its own icon: built without the kit's four illustrations, which would
+// otherwise ride along in the first chunk of every screen that can fail.
+const ErrorBlock = createErrorBlock({});
 
 /** The empty or failed state of a screen: an icon, the message and, for failures, "重试". */
 export function StatusView({ message, onRetry }: StatusViewProps) {

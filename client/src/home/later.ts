@@ -1,0 +1,88 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { whenIdle } from '../platform/idle';
+
+export type LaterParts = typeof import('./laterParts');
+
+let loaded: LaterParts | undefined;
+let loading: Promise<LaterParts> | undefined;
+
+/** The home's later parts; a failed fetch (no connection) is tried again on the next call. */
+export function laterParts(): Promise<LaterParts> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= import('./laterParts').then(
+    (parts) => {
+      loaded = parts;
+      return parts;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Fetches the later parts once the first screen is drawn and the page is idle. */
+export function preloadLaterParts(): () => void {
+  return whenIdle(() => void laterParts().catch(() => undefined));
+}
+
+/**
+ * The later parts for drawing: there at once when already fetched, else undefined until they
+ * arrive. They are fetched as soon as the screen asks, or with `whenIdle` once the screen is
+ * drawn and the page idle; `load` fetches them at once. `failed` is set when the fetch failed;
+ * `retry` fetches again.
+ */
+export function useLaterParts(whenIdleOnly = false): {
+  parts: LaterParts | undefined;
+  failed: boolean;
+  load: () => void;
+  retry: () => void;
+} {
+  const [parts, setParts] = useState(loaded);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const live = useRef(true);
+  const load = useCallback(() => {
+    laterParts().then(
+      (found) => {
+        if (live.current) setParts(found);
+      },
+      () => {
+        if (live.current) setFailed(true);
+      },
+    );
+  }, []);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    void attempt;
+    if (parts) return;
+    if (!whenIdleOnly) {
+      load();
+      return;
+    }
+    return whenIdle(load);
+  }, [parts, attempt, load, whenIdleOnly]);
+  return {
+    parts,
+    failed,
+    load,
+    retry: () => {
+      setFailed(false);
+      setAttempt((n) => n + 1);
+    },
+  };
+}
+
+/** A toast with the kit's look; dropped silently if the kit's code cannot be fetched. */
+export function showToast(content: string): void {
+  laterParts().then(
+    ({ Toast }) => Toast.show({ content }),
+    () => undefined,
+  );
+}

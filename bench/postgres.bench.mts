@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { findPostgres, installHint, startCluster } from '../scripts/postgres.mjs';
 import { keywordsOf, largeBank } from './lib/bank.mts';
 import { reportRow } from './lib/report.mjs';
-import { load, root, startService, tsx } from './lib/service.mjs';
+import { type load, loadInTurns, root, startService, tsx } from './lib/service.mjs';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -88,26 +88,8 @@ try {
   });
   stops.push(postgres.stop);
 
-  // Both take turns, twice, and each keeps its better round: the machine is shared.
-  const both = async (paths: string[], options: Parameters<typeof load>[2]) => {
-    type Result = Awaited<ReturnType<typeof load>>;
-    const better = (a: Result, b: Result) => ({
-      ...(a.perSecond >= b.perSecond ? a : b),
-      p50: Math.min(a.p50, b.p50),
-      p99: Math.min(a.p99, b.p99),
-    });
-    let pg: Result | undefined;
-    let lite: Result | undefined;
-    for (let round = 0; round < 2; round++) {
-      await load(postgres.origin, paths, { ...options, duration: 1 });
-      const p = await load(postgres.origin, paths, options);
-      pg = pg ? better(pg, p) : p;
-      await load(sqlite.origin, paths, { ...options, duration: 1 });
-      const s = await load(sqlite.origin, paths, options);
-      lite = lite ? better(lite, s) : s;
-    }
-    return { pg: pg!, lite: lite! };
-  };
+  const both = (paths: string[], options: Parameters<typeof load>[2]) =>
+    loadInTurns(postgres.origin, sqlite.origin, paths, options);
   const errors = (r: { errors: number; total: number }) =>
     r.errors ? `${r.errors} of ${r.total} failed or timed out` : 'baseline: SQLite';
 
@@ -118,11 +100,11 @@ try {
   });
   reportRow({
     figure: 'PostgreSQL question list, 50 connections',
-    value: list.pg.perSecond,
-    baseline: list.lite.perSecond,
+    value: list.real.perSecond,
+    baseline: list.baseline.perSecond,
     unit: 'req/s',
     better: 'higher',
-    note: errors(list.pg),
+    note: errors(list.real),
   });
 
   console.log(`\nSearch over ${QUESTIONS.toLocaleString('en-US')} questions, limit 100, answers not cached`);
@@ -134,22 +116,22 @@ try {
     const throughput = await both(paths, { connections: 50, duration: SECONDS });
     reportRow({
       figure: `PostgreSQL search ${length}-character keywords, 50 connections`,
-      value: throughput.pg.perSecond,
-      baseline: throughput.lite.perSecond,
+      value: throughput.real.perSecond,
+      baseline: throughput.baseline.perSecond,
       unit: 'req/s',
       better: 'higher',
-      note: errors(throughput.pg),
+      note: errors(throughput.real),
     });
     const latency = await both(paths, { connections: 10, duration: SECONDS });
     for (const p of ['p50', 'p99'] as const) {
       reportRow({
         figure: `PostgreSQL search ${length}-character keywords, ${p} at 10 connections`,
-        value: latency.pg[p],
+        value: latency.real[p],
         // Latencies come in whole milliseconds: a fast side reads 0.
-        baseline: Math.max(latency.lite[p], 1),
+        baseline: Math.max(latency.baseline[p], 1),
         unit: 'ms',
         better: 'lower',
-        note: errors(latency.pg),
+        note: errors(latency.real),
       });
     }
   }

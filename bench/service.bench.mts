@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { keywordsOf, largeBank } from './lib/bank.mts';
 import { reportRow } from './lib/report.mjs';
-import { fetchAnswers, load, root, startBare, startService } from './lib/service.mjs';
+import { fetchAnswers, load, loadInTurns, root, startBare, startService } from './lib/service.mjs';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -116,26 +116,9 @@ try {
   const bare = await startBare(answers, join(scratch, 'answers.json'));
   stops.push(bare.stop);
 
-  // Service and baseline take turns, twice, and each keeps its better round: the machine is shared, and
-  // a burst of someone else's work should not land on one side only.
-  const both = async (paths: string[], options: Parameters<typeof load>[2]) => {
-    const better = (a: Awaited<ReturnType<typeof load>>, b: Awaited<ReturnType<typeof load>>) => ({
-      ...(a.perSecond >= b.perSecond ? a : b),
-      p99: Math.min(a.p99, b.p99),
-      p999: Math.min(a.p999, b.p999),
-    });
-    let real: Awaited<ReturnType<typeof load>> | undefined;
-    let baseline: Awaited<ReturnType<typeof load>> | undefined;
-    for (let round = 0; round < 2; round++) {
-      await load(service.origin, paths, { ...options, duration: 1 });
-      const r = await load(service.origin, paths, options);
-      real = real ? better(real, r) : r;
-      await load(bare.origin, paths, { ...options, duration: 1 });
-      const b = await load(bare.origin, paths, options);
-      baseline = baseline ? better(baseline, b) : b;
-    }
-    return { real: real!, baseline: baseline! };
-  };
+  // Service and baseline take turns: see loadInTurns.
+  const both = (paths: string[], options: Parameters<typeof load>[2]) =>
+    loadInTurns(service.origin, bare.origin, paths, options);
   const errors = (r: { errors: number; total: number }) =>
     r.errors ? `${r.errors} of ${r.total} failed or timed out` : undefined;
 

@@ -106,6 +106,36 @@ export async function load(origin, paths, { connections = 50, duration = 5, time
   };
 }
 
+/**
+ * `paths` against `origin` and against `baseline` in turn, twice, each after a second of warm-up; each side
+ * keeps its better round (more requests a second, and the lower of each latency percentile): the machine
+ * is shared, and a burst of someone else's work should not land on one side only.
+ */
+export async function loadInTurns(origin, baseline, paths, options) {
+  /** @type {(a: LoadResult, b: LoadResult) => LoadResult} */
+  const better = (a, b) => ({
+    ...(a.perSecond >= b.perSecond ? a : b),
+    p50: Math.min(a.p50, b.p50),
+    p99: Math.min(a.p99, b.p99),
+    p999: Math.min(a.p999, b.p999),
+  });
+  /** @type {LoadResult | undefined} */
+  let real;
+  /** @type {LoadResult | undefined} */
+  let base;
+  for (let round = 0; round < 2; round++) {
+    await load(origin, paths, { ...options, duration: 1 });
+    const r = await load(origin, paths, options);
+    real = real ? better(real, r) : r;
+    await load(baseline, paths, { ...options, duration: 1 });
+    const b = await load(baseline, paths, options);
+    base = base ? better(base, b) : b;
+  }
+  return { real: /** @type {LoadResult} */ (real), baseline: /** @type {LoadResult} */ (base) };
+}
+
+/** @typedef {Awaited<ReturnType<typeof load>>} LoadResult */
+
 /** The answer bodies of the given paths, as the real service gives them. */
 export async function fetchAnswers(origin, paths) {
   const answers = {};

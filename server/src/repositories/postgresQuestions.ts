@@ -3,6 +3,7 @@ import type { Db, QuestionsTable } from '../db/schema';
 import { searchText } from '../db/searchIndex';
 import { type QuestionInput, questionJson } from '../questionRecord';
 import { ByteCache } from './byteCache';
+import { questionColumns } from './questionColumns';
 import { QuestionReads } from './questionReads';
 import type { UpsertSummary } from './questions';
 
@@ -192,19 +193,7 @@ export class PostgresQuestionRepository extends QuestionReads {
       for (let i = 0; i < questions.length; i += batch) {
         const chunk = questions.slice(i, i + batch);
         const rows = chunk.map((q) => ({
-          id: q.id,
-          subject: q.subject,
-          section: q.section,
-          sort_id: q.sortId,
-          type: q.type,
-          content: q.content,
-          option_a: q.options.A,
-          option_b: q.options.B,
-          option_c: q.options.C,
-          option_d: q.options.D,
-          answer: q.answer,
-          analysis: q.analysis,
-          knowledge: q.knowledge,
+          ...questionColumns(q),
           created_at: now,
           updated_at: now,
           search_key: null,

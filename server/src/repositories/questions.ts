@@ -3,6 +3,7 @@ import type { Db, QuestionsTable } from '../db/schema';
 import { SearchIndexWriter } from '../db/searchIndex';
 import { type QuestionInput, questionJson } from '../questionRecord';
 import { ByteCache } from './byteCache';
+import { questionColumns } from './questionColumns';
 import { QuestionReads } from './questionReads';
 import { QuestionSearcher } from './questionSearch';
 import { SearchPool } from './searchPool';
@@ -128,7 +129,7 @@ export class QuestionRepository extends QuestionReads {
       existing: writer.prepare('SELECT subject, section, search_key FROM questions WHERE id = ?'),
       upsert: writer.prepare(`INSERT INTO questions (id, subject, section, sort_id, type, content,
           option_a, option_b, option_c, option_d, answer, analysis, knowledge, created_at, updated_at, search_key)
-        VALUES (@id, @subject, @section, @sortId, @type, @content, @option_a, @option_b, @option_c, @option_d,
+        VALUES (@id, @subject, @section, @sort_id, @type, @content, @option_a, @option_b, @option_c, @option_d,
           @answer, @analysis, @knowledge, @now, @now, @key)
         ON CONFLICT (id) DO UPDATE SET subject = excluded.subject, section = excluded.section,
           sort_id = excluded.sort_id, type = excluded.type, content = excluded.content,
@@ -181,23 +182,7 @@ export class QuestionRepository extends QuestionReads {
         }
         for (const q of questions) {
           const key = keys.get(q.id)!;
-          const row = {
-            id: q.id,
-            subject: q.subject,
-            section: q.section,
-            sortId: q.sortId,
-            type: q.type,
-            content: q.content,
-            option_a: q.options.A,
-            option_b: q.options.B,
-            option_c: q.options.C,
-            option_d: q.options.D,
-            answer: q.answer,
-            analysis: q.analysis,
-            knowledge: q.knowledge,
-            now,
-            key,
-          };
+          const row = { ...questionColumns(q), now, key };
           upsert.run(row);
           index.write(key, row);
         }

@@ -68,18 +68,50 @@ function _losslessNumber(source: string): number | RawJsonNumber {
   return _wholeFraction(source, value) ? new _KeptNumber(source) : value;
 }
 
+const _isDigit = (code: number) => code >= 48 && code <= 57;
+/** Characters a JSON number is written with: digits, ".", "e", "E", "+", "-". */
+const _isNumberChar = (code: number) =>
+  _isDigit(code) || code === 46 || code === 101 || code === 69 || code === 43 || code === 45;
+const _isJsonSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
+
+/** A digit followed by a point or an exponent: where every number written as a fraction has one. */
+const _DIGIT_THEN_MARK = /\d[.eE]/g;
+
 /**
- * A number token with a point or an exponent where a value may stand: after
- * ":", "[", "," or at the start, before ",", "]", "}" or the end. Text inside a
- * string can look like it too ("比例 3:1.5,"): such answers only take the
- * slower, equally right way.
+ * Whether the run of number characters around `mark` stands where a value may (after ":", "[",
+ * "," or at the start, before ",", "]", "}" or the end) and reads as a whole value. A number
+ * token in JSON is always such a whole run; text inside a string can look like one too
+ * ("比例 3:1.0,"), and only sends its answer the slower, equally right way.
  */
-const _FRACTION_WRITTEN = /(?:^|[:[,])\s*-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)\s*(?:[,\]}]|$)/;
+function _wholeFractionAt(text: string, mark: number): boolean {
+  let start = mark - 1;
+  while (start > 0 && _isNumberChar(text.charCodeAt(start - 1))) start--;
+  let end = mark + 1;
+  while (end < text.length && _isNumberChar(text.charCodeAt(end))) end++;
+  let before = start - 1;
+  while (before >= 0 && _isJsonSpace(text.charCodeAt(before))) before--;
+  const opener = before < 0 ? 58 : text.charCodeAt(before);
+  if (opener !== 58 && opener !== 91 && opener !== 44) return false;
+  let after = end;
+  while (after < text.length && _isJsonSpace(text.charCodeAt(after))) after++;
+  const closer = after === text.length ? 44 : text.charCodeAt(after);
+  if (closer !== 44 && closer !== 93 && closer !== 125) return false;
+  return Number.isInteger(Number(text.slice(start, end)));
+}
+
+/** True when the text may hold a whole number written with a point or an exponent (1.0, 2e1). */
+function _mayWriteWholeFraction(text: string): boolean {
+  _DIGIT_THEN_MARK.lastIndex = 0;
+  for (let found = _DIGIT_THEN_MARK.exec(text); found; found = _DIGIT_THEN_MARK.exec(text)) {
+    if (_wholeFractionAt(text, found.index + 1)) return true;
+  }
+  return false;
+}
 
 /** Parses JSON text, keeping whole numbers written as fractions (1.0) distinct from integers. */
 export function parseJson(text: string): unknown {
-  // Most answers have no number written with a point: the plain parser is right for them.
-  if (!_FRACTION_WRITTEN.test(text)) return JSON.parse(text);
+  // Most answers have no whole number written with a point: the plain parser is right for them.
+  if (!_mayWriteWholeFraction(text)) return JSON.parse(text);
   if (engineReportsSource) return JSON.parse(text, keepFractionForm as Parameters<typeof JSON.parse>[1]);
   return parseLossless(text, null, {
     parseNumber: _losslessNumber,

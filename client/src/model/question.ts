@@ -58,28 +58,41 @@ function _read(raw: JsonObject): _Readings {
  */
 export class Question {
   readonly subject: Subject;
-  readonly raw: JsonObject;
   /** Key of the question in every local row; built from section, sortId and content when "_id" is blank. */
   readonly id: string;
+  #raw: JsonObject;
+  /** False only for an adopted value not yet frozen: it is frozen where it is when `raw` is first read. */
+  #frozen: boolean;
   #readings: _Readings | undefined;
 
   constructor(subject: Subject, json: unknown, adopt?: typeof _ADOPT) {
     this.subject = subject;
-    this.raw = isJsonObject(json) ? (adopt === _ADOPT ? frozenInPlace(json) : frozenCopy(json)) : _empty;
-    this.id = _text(this.raw, '_id') || `${this.section}:${_text(this.raw, 'sortId')}:${this.content}`;
+    const adopted = adopt === _ADOPT && isJsonObject(json);
+    this.#raw = adopted ? json : isJsonObject(json) ? frozenCopy(json) : _empty;
+    this.#frozen = !adopted;
+    this.id = _text(this.#raw, '_id') || `${this.section}:${_text(this.#raw, 'sortId')}:${this.content}`;
     Object.freeze(this);
   }
 
   /**
    * A question of a value just parsed that nothing else holds: frozen where it is instead of
-   * copied, which a list of thousands notices.
+   * copied, which a list of thousands notices, and only once something reads it whole.
    */
   static ofParsed(subject: Subject, json: unknown): Question {
     return new Question(subject, json, _ADOPT);
   }
 
+  /** The object as received, frozen. */
+  get raw(): JsonObject {
+    if (!this.#frozen) {
+      this.#raw = frozenInPlace(this.#raw);
+      this.#frozen = true;
+    }
+    return this.#raw;
+  }
+
   #read(): _Readings {
-    this.#readings ??= _read(this.raw);
+    this.#readings ??= _read(this.#raw);
     return this.#readings;
   }
 

@@ -26,6 +26,13 @@ export function fractionReadings() {
     errCode: pay.errCode,
     goods: [goods.price, goods.cover],
     placed: placed.map((t) => stringifyJson(parseJson(t) as never)),
+    // Kept wherever they stand among other numbers and strings that look like numbers; other values are plain.
+    among: [
+      '[2.5,3.25,"1.0",7,1.5e1]',
+      '["ratio 3:1.0,","a1.",2.50,-4.0]',
+      '{"b":12.5e-1,"c":2E+1}',
+      '[1.0e-400]',
+    ].map((t) => stringifyJson(parseJson(t) as never)),
     // Strings that look like numbers stay strings; repeated keys keep the last value, "__proto__" stays a member.
     strings: stringifyJson(parseJson('{"s":"1.0","t":":2.0,","n":[1.5]}') as never),
     repeated: stringifyJson(parseJson('{"a":1.0,"a":2,"b":[1.0],"b":[1.0]}') as never),

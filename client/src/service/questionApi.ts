@@ -186,15 +186,24 @@ export class QuestionApi {
 
   /** Keeps the subject's questions; a repeated id keeps its first place and takes the last value. */
   private _questions(subject: Subject, data: unknown): Question[] {
+    const list = arrayAnswer(data, 'question list');
     const wanted = String(subject.id);
-    const byId = new Map<string, Question>();
-    for (const object of arrayAnswer(data, 'question list').filter(isJsonObject)) {
+    const questions: Question[] = [];
+    const placeOf = new Map<string, number>();
+    for (const object of list) {
+      if (!isJsonObject(object)) continue;
       // 10.0 is not 10: the member is compared as written.
       if (jsonWrittenText(member(object, 'subject')) !== wanted) continue;
       const question = Question.ofParsed(subject, object);
-      byId.set(question.id, question);
+      const place = placeOf.get(question.id);
+      if (place === undefined) {
+        placeOf.set(question.id, questions.length);
+        questions.push(question);
+      } else {
+        questions[place] = question;
+      }
     }
-    return [...byId.values()];
+    return questions;
   }
 
   async questions(subject: Subject, section: number): Promise<Question[]> {

@@ -68,8 +68,13 @@ export function questionsOfSnapshotList(subject: Subject, list: SqlValue, count:
   } catch {
     return null;
   }
-  if (!Array.isArray(json) || json.length !== count || !json.every(isJsonObject)) return null;
-  return json.map((object) => Question.ofParsed(subject, object));
+  if (!Array.isArray(json) || json.length !== count) return null;
+  const questions: Question[] = [];
+  for (const object of json) {
+    if (!isJsonObject(object)) return null;
+    questions.push(Question.ofParsed(subject, object));
+  }
+  return questions;
 }
 
 export type ExamRow = {

@@ -34,7 +34,9 @@ export function formatQuestionsAsText(
   let out = '';
   const heading = _documentTitle(title, options);
   if (heading !== '') out += `${heading}\n${'='.repeat(24)}\n\n`;
-  questions.forEach((question, index) => {
+  // A plain loop: the document being built stays a local, not a variable shared with a callback.
+  for (let index = 0; index < questions.length; index++) {
+    const question = questions[index] as Question;
     out += `${index + 1}. ${stripHtmlToPlainText(question.content)}\n`;
     for (const letter of optionLetters) {
       const text = question.options.get(letter);
@@ -48,7 +50,7 @@ export function formatQuestionsAsText(
     const note = include.note ? (records.get(question.id)?.note ?? '') : '';
     if (note !== '') out += `个人笔记：${note}\n`;
     out += '\n';
-  });
+  }
   // Every line ends with a newline; white space at the very end goes.
   return out.trimEnd();
 }
@@ -132,7 +134,9 @@ export function formatQuestionsAsHtml(
   let out = HTML_HEAD;
   const heading = _documentTitle(title, options);
   if (heading !== '') out += `<h1>${_escape(heading)}</h1>\n`;
-  questions.forEach((question, index) => {
+  // A plain loop: the document being built stays a local, not a variable shared with a callback.
+  for (let index = 0; index < questions.length; index++) {
+    const question = questions[index] as Question;
     out += `<div class="q">\n<div class="stem">${index + 1}. ${clean(question.content)}</div>\n`;
     for (const letter of optionLetters) {
       const text = question.options.get(letter);
@@ -150,6 +154,6 @@ export function formatQuestionsAsHtml(
       out += '</div>\n';
     }
     out += '</div>\n';
-  });
+  }
   return `${out}</body></html>\n`;
 }

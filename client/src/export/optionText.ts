@@ -1,6 +1,6 @@
+import { isWhiteSpace } from './stripHtml';
+
 const prefixes = new Map<string, RegExp>();
-/** What may follow the mark, as `\s` reads it. */
-const SPACES = /\s+/y;
 
 /**
  * An option's text without its own letter prefix: the letter (either case)
@@ -13,8 +13,9 @@ export function optionTextWithoutPrefix(letter: string, text: string): string {
     if ((text.charCodeAt(0) | 0x20) !== lower) return text;
     const mark = text.charCodeAt(1);
     if (mark !== 0x2e /* . */ && mark !== 0xff0e /* ． */ && mark !== 0x3001 /* 、 */) return text;
-    SPACES.lastIndex = 2;
-    return text.slice(SPACES.test(text) ? SPACES.lastIndex : 2);
+    let start = 2;
+    while (isWhiteSpace(text.charCodeAt(start))) start++;
+    return text.slice(start);
   }
   if (text.charAt(0).toUpperCase() !== letter.toUpperCase()) return text;
   let prefix = prefixes.get(letter);

@@ -73,7 +73,6 @@ const VOID_TAGS = new Set(['br', 'img', 'col']);
 
 /** White space as HTML reads it in a tag; any other character would belong to the tag's name. */
 const START_TAG = /<([a-zA-Z][a-zA-Z0-9]*)((?:[\t\n\f\r ]+[a-z]+="[^"<>&]*")*)[\t\n\f\r ]*(\/?)>/y;
-const END_TAG = /<\/([a-zA-Z][a-zA-Z0-9]*)>/y;
 const ATTRIBUTE = /[\t\n\f\r ]+([a-z]+)="([^"]*)"/g;
 const NOT_SPACE = /[^\t\n\f\r ]/;
 
@@ -85,33 +84,66 @@ const NOT_SPACE = /[^\t\n\f\r ]/;
  */
 function _isCleanMarkup(html: string): boolean {
   const open: string[] = [];
+  let parent = '';
   let from = 0;
   for (let at = html.indexOf('<'); at >= 0; at = html.indexOf('<', from)) {
-    const parent = open.at(-1) ?? '';
-    const parts = TABLE_PARTS.get(parent);
+    const parts = parent === '' ? undefined : TABLE_PARTS.get(parent);
     // Text in a table outside its cells would be moved in front of the table.
     if (parts && NOT_SPACE.test(html.slice(from, at))) return false;
-    END_TAG.lastIndex = at;
-    const end = END_TAG.exec(html);
-    if (end) {
-      if (open.pop() !== (end[1] ?? '').toLowerCase()) return false;
-      from = END_TAG.lastIndex;
+    const closing = html.charCodeAt(at + 1) === SLASH;
+    const nameStart = closing ? at + 2 : at + 1;
+    const nameEnd = _nameEnd(html, nameStart);
+    if (nameEnd === nameStart) return false;
+    const name = html.slice(nameStart, nameEnd).toLowerCase();
+    if (closing) {
+      if (html.charCodeAt(nameEnd) !== GT || open.pop() !== name) return false;
+      parent = open.length > 0 ? (open[open.length - 1] ?? '') : '';
+      from = nameEnd + 1;
       continue;
     }
-    START_TAG.lastIndex = at;
-    const tag = START_TAG.exec(html);
-    if (!tag) return false;
-    from = START_TAG.lastIndex;
-    const [, rawName, attributes, selfClosing] = tag;
-    const name = (rawName ?? '').toLowerCase();
+    // Most tags carry nothing: read them here, and only those with attributes through the pattern.
+    let attributes = '';
+    let selfClosing = false;
+    if (html.charCodeAt(nameEnd) === GT) {
+      from = nameEnd + 1;
+    } else if (html.charCodeAt(nameEnd) === SLASH && html.charCodeAt(nameEnd + 1) === GT) {
+      selfClosing = true;
+      from = nameEnd + 2;
+    } else {
+      START_TAG.lastIndex = at;
+      const tag = START_TAG.exec(html);
+      if (!tag) return false;
+      from = START_TAG.lastIndex;
+      attributes = tag[2] ?? '';
+      selfClosing = tag[3] === '/';
+    }
     const isVoid = VOID_TAGS.has(name);
     if (selfClosing && !isVoid) return false;
     if (parts ? !parts.has(name) : !_fitsFlow(name, parent)) return false;
-    if (attributes && !_keepsAttributes(name, attributes)) return false;
-    if (name === 'img' && !/[\t\n\f\r ]src="/.test(attributes ?? '')) return false;
-    if (!isVoid) open.push(name);
+    if (attributes !== '' && !_keepsAttributes(name, attributes)) return false;
+    if (name === 'img' && !/[\t\n\f\r ]src="/.test(attributes)) return false;
+    if (!isVoid) {
+      open.push(name);
+      parent = name;
+    }
   }
   return open.length === 0;
+}
+
+const SLASH = 0x2f;
+const GT = 0x3e;
+
+/** Where a tag name that starts at `start` ends: a letter, then letters and digits. */
+function _nameEnd(html: string, start: number): number {
+  const first = html.charCodeAt(start) | 0x20;
+  if (first < 0x61 || first > 0x7a) return start;
+  let end = start + 1;
+  for (;;) {
+    const code = html.charCodeAt(end);
+    const letter = code | 0x20;
+    if ((letter >= 0x61 && letter <= 0x7a) || (code >= 0x30 && code <= 0x39)) end++;
+    else return end;
+  }
 }
 
 /** An element that may stand among text, under `parent` ('' for the top). */

@@ -11,7 +11,10 @@
  */
 export function stripHtmlToPlainText(html: string): string {
   // Most fields are plain text: one scan tells that no step below would change them.
-  if (!MARKUP.test(html)) return html.trim();
+  if (!MARKUP.test(html))
+    return isWhiteSpace(html.charCodeAt(0)) || isWhiteSpace(html.charCodeAt(html.length - 1))
+      ? html.trim()
+      : html;
   let text = html.includes('<') ? _withoutTags(html) : html;
   if (text.includes('&')) text = _decodeEntities(text);
   if (text.includes('\n\n\n')) text = text.replace(/\n{3,}/g, '\n\n');
@@ -32,7 +35,7 @@ function _breakLength(html: string, at: number): number {
   if (first === 0x62 /* b */) {
     if ((html.charCodeAt(at + 2) | 0x20) !== 0x72 /* r */) return 0;
     let end = at + 3;
-    while (end < html.length && _isSpace(html.charCodeAt(end))) end++;
+    while (end < html.length && isWhiteSpace(html.charCodeAt(end))) end++;
     if (html.charCodeAt(end) === SLASH) end++;
     return html.charCodeAt(end) === GT ? end + 1 - at : 0;
   }
@@ -42,7 +45,7 @@ function _breakLength(html: string, at: number): number {
 }
 
 /** What `\s` matches: ASCII white space, line and paragraph separators, no-break and other Unicode spaces. */
-function _isSpace(code: number): boolean {
+export function isWhiteSpace(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0xa0) return false;
   return (

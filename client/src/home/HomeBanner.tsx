@@ -3,8 +3,6 @@ import type { GoodsItem } from '../model/models';
 import { useLatest } from '../platform/hooks';
 import { FallbackPicture } from '../ui/fallbackPicture';
 import { listenToTouches } from '../ui/touchListeners';
-import { completedValue } from './pending';
-import type { HomeShellContext } from './shellContext';
 
 /** How often the banner moves on by itself, and how long one move takes. */
 export const BANNER_INTERVAL_MS = 4_000;
@@ -191,17 +189,5 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
         </div>
       )}
     </section>
-  );
-}
-
-/** The banner slot of the practice tab: the goods with a banner picture, once the goods have arrived. */
-export function GoodsBannerSlot({ shell }: { shell: HomeShellContext }) {
-  const goods = completedValue(shell.goods);
-  const items = useMemo(() => (goods ?? []).filter((item) => item.banner !== ''), [goods]);
-  if (items.length === 0) return null;
-  return (
-    <div className="home-banner-slot">
-      <HomeBanner items={items} onTap={(item) => shell.openGoodsDetail(item, true)} />
-    </div>
   );
 }

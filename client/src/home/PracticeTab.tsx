@@ -1,6 +1,6 @@
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
 import { DownOutline, SearchOutline } from 'antd-mobile-icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { StudyList } from '../model/models';
 import { clock } from '../platform/clock';
@@ -8,7 +8,7 @@ import { useLatest } from '../platform/hooks';
 import type { StudyCounts } from '../store/studyStore';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
-import { GoodsBannerSlot } from './HomeBanner';
+import { useLaterParts } from './later';
 import { completedValue, knownValue } from './pending';
 import { LaterPullToRefresh } from './pullToRefresh';
 import { ExamLobby, SearchPage, SectionsPage } from './screens';
@@ -130,9 +130,25 @@ export function PracticeTab({ shell }: { shell: HomeShellContext }) {
   );
 }
 
+/**
+ * The banner slot of the practice tab: the goods with a banner picture, once the goods have arrived
+ * (the banner's code is fetched then at the latest).
+ */
+function GoodsBannerSlot({ shell }: { shell: HomeShellContext }) {
+  const goods = completedValue(shell.goods);
+  const items = useMemo(() => (goods ?? []).filter((item) => item.banner !== ''), [goods]);
+  const { parts } = useLaterParts(items.length === 0 ? 'idle' : 'now');
+  if (items.length === 0 || !parts) return null;
+  return (
+    <div className="home-banner-slot">
+      <parts.HomeBanner items={items} onTap={(item) => shell.openGoodsDetail(item, true)} />
+    </div>
+  );
+}
+
 function ModeCard({ title, picture, onTap }: { title: string; picture: string; onTap: () => void }) {
   return (
-    <button type="button" className="home-mode-card" onClick={onTap}>
+    <button type="button" className={`home-mode-card home-mode-card-${picture}`} onClick={onTap}>
       <img src={`assets/home/${picture}.svg`} alt="" aria-hidden draggable={false} decoding="async" />
       <span className="home-mode-card-title">{title}</span>
     </button>

@@ -29,11 +29,11 @@ export function preloadLaterParts(): () => void {
 
 /**
  * The later parts for drawing: there at once when already fetched, else undefined until they
- * arrive. They are fetched as soon as the screen asks, or with `whenIdle` once the screen is
- * drawn and the page idle; `load` fetches them at once. `failed` is set when the fetch failed;
+ * arrive. They are fetched as soon as the screen asks (`now`), or once the screen is drawn and
+ * the page idle (`idle`); `load` fetches them at once. `failed` is set when the fetch failed;
  * `retry` fetches again.
  */
-export function useLaterParts(whenIdleOnly = false): {
+export function useLaterParts(when: 'now' | 'idle' = 'now'): {
   parts: LaterParts | undefined;
   failed: boolean;
   load: () => void;
@@ -62,12 +62,12 @@ export function useLaterParts(whenIdleOnly = false): {
   useEffect(() => {
     void attempt;
     if (parts) return;
-    if (!whenIdleOnly) {
+    if (when === 'now') {
       load();
       return;
     }
     return whenIdle(load);
-  }, [parts, attempt, load, whenIdleOnly]);
+  }, [parts, attempt, load, when]);
   return {
     parts,
     failed,

@@ -1,7 +1,9 @@
-// What the home loads once its first screen is drawn: the tabs not shown first, and the kit's
+// What the home loads once its first screen is drawn: the tabs not shown first, the goods banner
+// (its goods come from the service after the first screen anyway), and the kit's
 // toast, dialogs and pull-to-refresh with the spring and gesture code they bring.
 export { PullToRefresh, Toast } from 'antd-mobile';
 export { confirm } from '../ui/confirm';
 export { chooseOne } from './chooseOne';
 export { DiscoverTab } from './DiscoverTab';
+export { HomeBanner } from './HomeBanner';
 export { MeTab } from './MeTab';

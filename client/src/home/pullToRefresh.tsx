@@ -16,7 +16,7 @@ export interface LaterPullToRefreshProps {
  * component when it arrives, so it keeps its state, its images and the focus.
  */
 export function LaterPullToRefresh({ onRefresh, renderText, children }: LaterPullToRefreshProps) {
-  const { parts, load } = useLaterParts(true);
+  const { parts, load } = useLaterParts('idle');
   const [host] = useState(() => {
     const box = document.createElement('div');
     box.className = 'home-pull-host';

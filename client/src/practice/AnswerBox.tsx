@@ -3,6 +3,7 @@ import { colorVar } from '../app/theme';
 import type { Question } from '../model/models';
 import { PillTag } from '../ui/pillTag';
 import { RichQuestionText } from './RichQuestionText';
+import './practice.css';
 
 export interface AnswerBoxProps {
   question: Question;
@@ -13,39 +14,39 @@ export interface AnswerBoxProps {
   selection: string | null | undefined;
 }
 
-const big = { fontSize: 22, fontWeight: 800, lineHeight: 1.2 } as const;
-// Kept as written: the space after the label would otherwise fold away at the item's edge.
-const label = { color: colorVar.textSecondary, whiteSpace: 'pre' } as const;
+// Made once: the verdicts look the same on every page.
+const rightTag = (
+  <PillTag text="回答正确" background={colorVar.success} color="#fff" icon={<CheckOutline />} />
+);
+const wrongTag = (
+  <PillTag text="回答错误" background={colorVar.danger} color="#fff" icon={<CloseOutline />} />
+);
 
 /** The reference answer, with the verdict and the user's letter once judged. Nothing for an empty answer. */
 export function AnswerBox({ question, judged, correct, selection }: AnswerBoxProps) {
   const answer = question.answer;
   if (answer === '') return null;
-  const fill = !judged ? colorVar.surfaceMuted : correct ? colorVar.successSoft : colorVar.dangerSoft;
+  const look = !judged ? 'plain' : correct ? 'right' : 'wrong';
   return (
-    <div data-testid="answer-box" style={{ background: fill, borderRadius: 12, padding: '12px 14px' }}>
+    <div data-testid="answer-box" className={`practice-answer-box practice-answer-box-${look}`}>
       {question.isChoice ? (
-        <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 10 }}>
-          {judged &&
-            (correct ? (
-              <PillTag text="回答正确" background={colorVar.success} color="#fff" icon={<CheckOutline />} />
-            ) : (
-              <PillTag text="回答错误" background={colorVar.danger} color="#fff" icon={<CloseOutline />} />
-            ))}
-          <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
-            <span style={label}>参考答案 </span>
-            <span style={{ ...big, color: colorVar.success }}>{answer}</span>
+        <div className="practice-answer-row">
+          {judged && (correct ? rightTag : wrongTag)}
+          <span className="practice-answer-item">
+            {/* Kept as written: the space after the label would otherwise fold away at the item's edge. */}
+            <span className="practice-answer-label">参考答案 </span>
+            <span className="practice-answer-letter practice-answer-letter-right">{answer}</span>
           </span>
           {judged && !correct && (
-            <span style={{ display: 'inline-flex', alignItems: 'baseline' }}>
-              <span style={label}>你的答案 </span>
-              <span style={{ ...big, color: colorVar.danger }}>{selection}</span>
+            <span className="practice-answer-item">
+              <span className="practice-answer-label">你的答案 </span>
+              <span className="practice-answer-letter practice-answer-letter-wrong">{selection}</span>
             </span>
           )}
         </div>
       ) : (
         <div>
-          <div style={{ fontWeight: 700, color: colorVar.textPrimary, marginBottom: 4 }}>参考答案</div>
+          <div className="practice-answer-title">参考答案</div>
           <RichQuestionText html={answer} compact />
         </div>
       )}

@@ -5,6 +5,7 @@ import { stripHtmlToPlainText } from '../export/stripHtml';
 import type { Question } from '../model/models';
 import { Surface } from '../ui/surface';
 import { RichQuestionText } from './RichQuestionText';
+import './practice.css';
 
 export type OptionLook = 'right' | 'wrong' | 'chosen' | 'normal';
 
@@ -31,89 +32,35 @@ export function optionLook({
   return 'normal';
 }
 
-const looks: Record<
-  OptionLook,
-  { fill: string; outline: string; width: number; badge: string; letter: string; state: string }
-> = {
-  right: {
-    fill: colorVar.successSoft,
-    outline: colorVar.success,
-    width: 1.5,
-    badge: colorVar.success,
-    letter: '#fff',
-    state: '正确答案',
-  },
-  wrong: {
-    fill: colorVar.dangerSoft,
-    outline: colorVar.danger,
-    width: 1.5,
-    badge: colorVar.danger,
-    letter: '#fff',
-    state: '你的答案，回答错误',
-  },
-  chosen: {
-    fill: colorVar.primarySoft,
-    outline: colorVar.primary,
-    width: 1.5,
-    badge: colorVar.primary,
-    letter: '#fff',
-    state: '已选',
-  },
-  normal: {
-    fill: colorVar.surface,
-    outline: colorVar.border,
-    width: 1,
-    badge: colorVar.surfaceMuted,
-    letter: colorVar.textPrimary,
-    state: '',
-  },
+/** What assistive tech hears after the option's text, per look. */
+const stateText: Record<OptionLook, string> = {
+  right: '正确答案',
+  wrong: '你的答案，回答错误',
+  chosen: '已选',
+  normal: '',
 };
 
 /** One option of a choice question: letter badge, text and, once judged, a mark. */
 export function OptionTile(props: OptionTileProps) {
   const { letter, text, onTap } = props;
   const look = optionLook(props);
-  const style = looks[look];
   const spoken = stripHtmlToPlainText(text);
-  const state = look === 'right' && props.isSelected ? '你的答案，回答正确' : style.state;
+  const state = look === 'right' && props.isSelected ? '你的答案，回答正确' : stateText[look];
   const label = `${letter}. ${spoken}${state ? `，${state}` : ''}`;
+  // Fill, outline and badge come from the look's class (practice.css), shared by every tile.
   return (
     <Surface
-      className="practice-tile"
-      color={style.fill}
-      borderColor={style.outline}
-      borderWidth={style.width}
-      radius={15}
-      padding="12px 14px"
+      className={`practice-tile practice-tile-${look}`}
       onClick={onTap}
       disabled={!onTap}
       requirePress
       aria-label={label}
       data-testid={`option-${letter}`}
-      style={{ display: 'flex', alignItems: 'center', gap: 12 }}
     >
       {/* The letter is drawn, not written: the name above already says it, and
           the visible text of a named button must be part of its name. */}
-      <span
-        aria-hidden
-        className="practice-option-letter"
-        data-letter={letter}
-        data-look={look}
-        style={{
-          flex: 'none',
-          width: 30,
-          height: 30,
-          borderRadius: '50%',
-          background: style.badge,
-          color: style.letter,
-          fontWeight: 700,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: 'background-color 160ms ease, color 160ms ease',
-        }}
-      ></span>
-      <span style={{ flex: 1, minWidth: 0 }}>
+      <span aria-hidden className="practice-option-letter" data-letter={letter} data-look={look}></span>
+      <span className="practice-option-text">
         <RichQuestionText html={text} compact />
       </span>
       {look === 'right' && <CheckOutline aria-hidden fontSize={20} color={colorVar.success} />}

@@ -24,7 +24,9 @@ function PageScroll({ state, id, children }: { state: PracticeState; id: string;
   const box = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: restored once, when the page mounts
   useLayoutEffect(() => {
-    if (box.current) box.current.scrollTop = state.scrollOffsets.get(id) ?? 0;
+    // A new box starts at the top; writing 0 would only force a layout of the page just mounted.
+    const offset = state.scrollOffsets.get(id) ?? 0;
+    if (box.current && offset !== 0) box.current.scrollTop = offset;
   }, []);
   return (
     <div

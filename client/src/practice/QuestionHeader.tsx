@@ -1,9 +1,11 @@
+import { memo } from 'react';
 import { colorVar } from '../app/theme';
 import type { Question } from '../model/models';
 import { PillTag } from '../ui/pillTag';
+import './practice.css';
 
 /** "单选题" or "非选择题", the question's number, and its position at the right. */
-export function QuestionHeader({
+export const QuestionHeader = memo(function QuestionHeader({
   question,
   index,
   total,
@@ -13,16 +15,14 @@ export function QuestionHeader({
   total: number;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
+    <div className="practice-question-header">
       <PillTag
         text={question.isChoice ? '单选题' : '非选择题'}
         background={colorVar.primarySoft}
         color={colorVar.primary}
       />
-      <span style={{ fontWeight: 600, color: colorVar.textPrimary }}>{`第 ${index + 1} 题`}</span>
-      <span style={{ marginLeft: 'auto', color: colorVar.textTertiary, fontVariantNumeric: 'tabular-nums' }}>
-        {`${index + 1} / ${total}`}
-      </span>
+      <span className="practice-question-number">{`第 ${index + 1} 题`}</span>
+      <span className="practice-question-position">{`${index + 1} / ${total}`}</span>
     </div>
   );
-}
+});

@@ -1,6 +1,5 @@
 import { Button } from 'antd-mobile';
 import { memo } from 'react';
-import { colorVar } from '../app/theme';
 import type { QuestionSupportInfo } from '../model/models';
 import { SectionHeading } from '../ui/sectionHeading';
 import { Surface } from '../ui/surface';
@@ -10,6 +9,7 @@ import { PeerNoteCard } from './PeerNoteCard';
 import type { PageActions, PageView } from './practiceState';
 import { QuestionHeader } from './QuestionHeader';
 import { RichQuestionText } from './RichQuestionText';
+import './practice.css';
 
 /** Counts from ten thousand on in 万, with one decimal below a million: 12345 is 1.2万. */
 function _formatCompactCount(count: number): string {
@@ -20,9 +20,6 @@ function _formatCompactCount(count: number): string {
   return `${text}万`;
 }
 
-const figure = { fontSize: 24, fontWeight: 800, color: colorVar.primary, lineHeight: 1.3 } as const;
-const caption = { fontSize: 13, color: colorVar.textSecondary } as const;
-
 /** "试题统计": how often the question was answered by everyone, and how accurately. */
 export function StatisticsCard({ support }: { support: QuestionSupportInfo | undefined }) {
   const done = support?.doneCount;
@@ -30,19 +27,19 @@ export function StatisticsCard({ support }: { support: QuestionSupportInfo | und
   return (
     <Surface data-testid="statistics-card">
       <SectionHeading title="试题统计" />
-      <div style={{ display: 'flex', alignItems: 'stretch', marginTop: 14 }}>
-        <div style={{ flex: 1, textAlign: 'center' }}>
-          <div style={figure} data-testid="done-count">
+      <div className="practice-statistics">
+        <div className="practice-statistic">
+          <div className="practice-statistic-figure" data-testid="done-count">
             {done === null || done === undefined ? '--' : _formatCompactCount(done)}
           </div>
-          <div style={caption}>全网答题次数</div>
+          <div className="practice-statistic-caption">全网答题次数</div>
         </div>
-        <div aria-hidden style={{ width: 1, background: colorVar.border }} />
-        <div style={{ flex: 1, textAlign: 'center' }}>
-          <div style={figure} data-testid="accuracy">
+        <div aria-hidden className="practice-statistics-rule" />
+        <div className="practice-statistic">
+          <div className="practice-statistic-figure" data-testid="accuracy">
             {accuracy === null || accuracy === undefined ? '--' : `${accuracy}%`}
           </div>
-          <div style={caption}>正确率</div>
+          <div className="practice-statistic-caption">正确率</div>
         </div>
       </div>
     </Surface>
@@ -66,12 +63,12 @@ export const QuestionPage = memo(function QuestionPage({
   const explanation = question.analysis !== '' ? question.analysis : `本题参考答案为 ${question.answer}。`;
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div className="practice-page-blocks">
       <Surface>
         <QuestionHeader question={question} index={index} total={total} />
         <RichQuestionText html={question.content} />
         {question.isChoice ? (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 14 }}>
+          <div className="practice-options">
             <OptionTiles
               question={question}
               selection={selection}
@@ -80,17 +77,7 @@ export const QuestionPage = memo(function QuestionPage({
             />
           </div>
         ) : (
-          <div
-            style={{
-              marginTop: 14,
-              background: colorVar.warningSoft,
-              borderRadius: 12,
-              padding: 12,
-              color: colorVar.textPrimary,
-              fontSize: 14,
-              lineHeight: 1.6,
-            }}
-          >
+          <div className="practice-not-choice">
             <div>操作题建议使用电脑题库练习，App 端支持题干与解析查看。</div>
             {!revealed && (
               <Button
@@ -105,7 +92,7 @@ export const QuestionPage = memo(function QuestionPage({
           </div>
         )}
         {revealed && (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 18 }}>
+          <div className="practice-explanation">
             <SectionHeading title="试题解析" />
             <AnswerBox question={question} judged={judged} correct={correct} selection={selection} />
             <div data-testid="explanation">
@@ -120,7 +107,7 @@ export const QuestionPage = memo(function QuestionPage({
           </div>
         )}
         {(offerRetry || offerRemoveWrong) && (
-          <div style={{ display: 'flex', gap: 10, marginTop: 14, flexWrap: 'wrap' }}>
+          <div className="practice-page-actions">
             {offerRetry && (
               <Button size="mini" fill="outline" disabled={saving} onClick={() => actions.retry(question)}>
                 重新作答
@@ -149,20 +136,9 @@ export const QuestionPage = memo(function QuestionPage({
           >
             <SectionHeading title="我的笔记" />
             {record.note === '' ? (
-              <div style={{ marginTop: 12, textAlign: 'center', color: colorVar.textTertiary }}>
-                暂无笔记，点击添加
-              </div>
+              <div className="practice-note-empty">暂无笔记，点击添加</div>
             ) : (
-              <div
-                style={{
-                  marginTop: 12,
-                  textAlign: 'start',
-                  color: colorVar.textPrimary,
-                  whiteSpace: 'pre-wrap',
-                }}
-              >
-                {record.note}
-              </div>
+              <div className="practice-note-text">{record.note}</div>
             )}
           </Surface>
           {peerNotes && <PeerNoteCard view={peerNotes} actions={actions.peerNotes.actionsFor(question)} />}

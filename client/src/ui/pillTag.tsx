@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import './parts.css';
 
 export interface PillTagProps {
   text: string;
@@ -10,35 +11,33 @@ export interface PillTagProps {
   padding?: CSSProperties['padding'];
 }
 
+const DEFAULT_FONT_SIZE = 12;
+const DEFAULT_PADDING = '4px 10px';
+
 /** A tag with fully round ends, only as wide as its content. */
 export function PillTag({
   text,
   background,
   color,
   icon,
-  fontSize = 12,
-  padding = '4px 10px',
+  fontSize = DEFAULT_FONT_SIZE,
+  padding = DEFAULT_PADDING,
 }: PillTagProps) {
+  // The usual size comes from a class; only another size is written on the tag itself.
+  const standard = fontSize === DEFAULT_FONT_SIZE && padding === DEFAULT_PADDING;
+  const classes = ['app-pill-tag', standard && 'app-pill-tag-standard', icon && 'app-pill-tag-with-icon'];
   return (
     <span
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        // Not stretched in a column, yet centred like its neighbours in a row.
-        width: 'fit-content',
-        gap: icon ? 4 : 0,
-        borderRadius: 999,
-        background,
-        color,
-        padding,
-        fontSize,
-        fontWeight: 600,
-        lineHeight: 1.2,
-        whiteSpace: 'nowrap',
-      }}
+      className={classes.filter(Boolean).join(' ')}
+      style={standard ? { background, color } : { background, color, padding, fontSize }}
     >
       {icon && (
-        <span aria-hidden style={{ display: 'inline-flex', fontSize: fontSize + 2, color }}>
+        // The icon takes the tag's colour by inheritance.
+        <span
+          aria-hidden
+          className="app-pill-tag-icon"
+          style={standard ? undefined : { fontSize: fontSize + 2 }}
+        >
           {icon}
         </span>
       )}

@@ -7,6 +7,7 @@ import {
   useRef,
 } from 'react';
 import { colorVar } from '../app/theme';
+import './parts.css';
 
 export interface SurfaceProps {
   children?: ReactNode;
@@ -39,17 +40,45 @@ export interface SurfaceProps {
   'data-testid'?: string;
 }
 
+const _DEFAULT_PADDING = 16;
+const _DEFAULT_RADIUS = 18;
+const _DEFAULT_BORDER_WIDTH = 1;
+
+/**
+ * The box's own look as inline style, holding only what differs from the
+ * usual look the `app-surface` class draws, so the many boxes of that look
+ * share one computed style. None when nothing differs.
+ */
+function _boxStyle(
+  padding: CSSProperties['padding'],
+  color: string,
+  borderColor: string,
+  radius: number,
+  borderWidth: number,
+  style: CSSProperties | undefined,
+): CSSProperties | undefined {
+  const own: CSSProperties = {};
+  if (radius !== _DEFAULT_RADIUS) own.borderRadius = radius;
+  if (color !== colorVar.surface) own.background = color;
+  if (borderWidth <= 0) own.border = 'none';
+  else if (borderWidth !== _DEFAULT_BORDER_WIDTH || borderColor !== colorVar.border)
+    own.border = `${borderWidth}px solid ${borderColor}`;
+  if (padding !== _DEFAULT_PADDING) own.padding = padding;
+  const merged = style ? { ...own, ...style } : own;
+  return Object.keys(merged).length > 0 ? merged : undefined;
+}
+
 const _interactive = 'a, button, input, select, textarea, label, [role="button"], [role="link"]';
 
 /** A rounded card; when tappable, the whole box answers a tap with a ripple. */
 export function Surface({
   children,
-  padding = 16,
+  padding = _DEFAULT_PADDING,
   onClick,
   color = colorVar.surface,
   borderColor = colorVar.border,
-  radius = 18,
-  borderWidth = 1,
+  radius = _DEFAULT_RADIUS,
+  borderWidth = _DEFAULT_BORDER_WIDTH,
   style,
   className,
   requirePress = false,
@@ -60,13 +89,8 @@ export function Surface({
   const pressed = useRef(false);
   /** The press was counted on release: the click the browser sends after is the same tap. */
   const counted = useRef(false);
-  const boxStyle: CSSProperties = {
-    borderRadius: radius,
-    background: color,
-    border: borderWidth > 0 ? `${borderWidth}px solid ${borderColor}` : 'none',
-    padding,
-    ...style,
-  };
+  const pressedBox = useRef<DOMRect | null>(null);
+  const boxStyle = _boxStyle(padding, color, borderColor, radius, borderWidth, style);
   const classes = ['app-surface', onClick && 'app-surface-tappable', className].filter(Boolean).join(' ');
   if (!onClick) {
     const inactive = disabled ? { role: 'button', 'aria-disabled': true, tabIndex: 0 } : {};
@@ -79,7 +103,7 @@ export function Surface({
   const press = (event: PointerEvent<HTMLDivElement>) => {
     pressed.current = true;
     counted.current = false;
-    ripple(event);
+    pressedBox.current = ripple(event);
   };
   const release = (event: PointerEvent<HTMLDivElement>) => {
     if (!requirePress || !pressed.current || !event.isPrimary || event.button > 0) return;
@@ -89,7 +113,12 @@ export function Surface({
     if (target?.closest(_interactive) !== event.currentTarget) return;
     // A touch stays with the box it began on: a finger slid off before lifting is no tap here.
     // Left alone, the click (if one comes) decides as it always did.
-    const rect = event.currentTarget.getBoundingClientRect();
+    // A finger cannot scroll the box under itself without cancelling the press, so the box it
+    // pressed is where it still is; measuring again would force a layout in the middle of the tap.
+    const rect =
+      event.pointerType === 'touch' && pressedBox.current
+        ? pressedBox.current
+        : event.currentTarget.getBoundingClientRect();
     const inside =
       event.clientX >= rect.left &&
       event.clientX <= rect.right &&
@@ -100,9 +129,10 @@ export function Surface({
     counted.current = true;
     onClick();
   };
-  const ripple = (event: PointerEvent<HTMLDivElement>) => {
+  /** Starts the ripple where the press began; the box as measured for it. */
+  const ripple = (event: PointerEvent<HTMLDivElement>): DOMRect | null => {
     const element = box.current;
-    if (!element) return;
+    if (!element) return null;
     const rect = element.getBoundingClientRect();
     const size = 2 * Math.hypot(rect.width, rect.height);
     const wave = document.createElement('span');
@@ -112,6 +142,7 @@ export function Surface({
     wave.style.top = `${event.clientY - rect.top - size / 2}px`;
     wave.addEventListener('animationend', () => wave.remove(), { once: true });
     element.appendChild(wave);
+    return rect;
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { colorVar } from '../app/theme';
 import { ChoiceButton } from './ChoiceButton';
 
@@ -26,11 +27,11 @@ function Segment({ label, selected, onTap }: { label: string; selected: boolean;
 }
 
 /** "答题模式" or "学习模式". */
-export function ModeToggle({ studyMode, onChanged }: ModeToggleProps) {
+export const ModeToggle = memo(function ModeToggle({ studyMode, onChanged }: ModeToggleProps) {
   return (
     <div style={{ display: 'flex', gap: 10 }}>
       <Segment label="答题模式" selected={!studyMode} onTap={() => onChanged(false)} />
       <Segment label="学习模式" selected={studyMode} onTap={() => onChanged(true)} />
     </div>
   );
-}
+});

@@ -6,7 +6,7 @@ import {
   StarFill,
   StarOutline,
 } from 'antd-mobile-icons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { colorVar } from '../app/theme';
 
 export interface PracticeBottomBarProps {
@@ -21,7 +21,13 @@ export interface PracticeBottomBarProps {
   onFeedback?: () => void;
 }
 
-function Tool({
+// Made once: a rebuild hands the tools the same icons, so a tool is drawn again only when its state changed.
+const starFill = <StarFill />;
+const starOutline = <StarOutline />;
+const sheetIcon = <AppstoreOutline />;
+const feedbackIcon = <MessageOutline />;
+
+const Tool = memo(function Tool({
   icon,
   label,
   active = false,
@@ -56,9 +62,9 @@ function Tool({
       </span>
     </button>
   );
-}
+});
 
-function CountBadge({ kind, count }: { kind: 'correct' | 'wrong'; count: number }) {
+const CountBadge = memo(function CountBadge({ kind, count }: { kind: 'correct' | 'wrong'; count: number }) {
   return (
     <span
       style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}
@@ -89,10 +95,10 @@ function CountBadge({ kind, count }: { kind: 'correct' | 'wrong'; count: number 
       </span>
     </span>
   );
-}
+});
 
 /** Favourite, position with the answer sheet, error feedback, and the right and wrong counts. */
-export function PracticeBottomBar(props: PracticeBottomBarProps) {
+export const PracticeBottomBar = memo(function PracticeBottomBar(props: PracticeBottomBarProps) {
   return (
     <div
       data-testid="practice-bottom-bar"
@@ -107,20 +113,20 @@ export function PracticeBottomBar(props: PracticeBottomBarProps) {
       }}
     >
       <Tool
-        icon={props.favorite ? <StarFill /> : <StarOutline />}
+        icon={props.favorite ? starFill : starOutline}
         label="收藏"
         active={props.favorite}
         pressed={props.favorite}
         onTap={props.onFavorite}
       />
       <Tool
-        icon={<AppstoreOutline />}
+        icon={sheetIcon}
         label={`${props.current}/${props.total}`}
         // The name holds the visible "3/10" too, so voice control finds the button by what it shows.
         ariaLabel={`答题卡，第 ${props.current} 题，共 ${props.total} 题，${props.current}/${props.total}`}
         onTap={props.onSheet}
       />
-      <Tool icon={<MessageOutline />} label="错题反馈" onTap={props.onFeedback} />
+      <Tool icon={feedbackIcon} label="错题反馈" onTap={props.onFeedback} />
       <span style={{ flex: 1 }} />
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: 14 }}>
         <CountBadge kind="correct" count={props.correctCount} />
@@ -128,4 +134,4 @@ export function PracticeBottomBar(props: PracticeBottomBarProps) {
       </span>
     </div>
   );
-}
+});

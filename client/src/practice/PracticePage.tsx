@@ -1,5 +1,13 @@
 import { Toast } from 'antd-mobile';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { colorVar } from '../app/theme';
 import type { OptionLetter } from '../model/models';
 import { copyText } from '../platform/clipboard';
@@ -103,32 +111,42 @@ export function PracticePage(props: PracticePageInputs) {
     return () => window.removeEventListener('keydown', onKey);
   }, [state]);
 
+  // Made once per screen, so a rebuild for an answer leaves the title bar, the mode
+  // toggle and the bar's tools alone unless what they show changed.
+  const chrome = useMemo(
+    () => ({
+      copyButton: (
+        <button
+          type="button"
+          aria-label="复制题目"
+          onClick={() => void state.copyCurrentQuestion()}
+          style={{
+            border: 'none',
+            background: 'none',
+            padding: 4,
+            color: colorVar.textPrimary,
+            display: 'inline-flex',
+            cursor: 'pointer',
+          }}
+        >
+          <CopyIcon />
+        </button>
+      ),
+      setStudyMode: (studyMode: boolean) => state.setStudyMode(studyMode),
+      favorite: () => void state.toggleFavorite(),
+      sheet: () => void state.showAnswerSheet(),
+      feedback: () => void state.showFeedbackSheet(),
+    }),
+    [state],
+  );
+
   const { questions, title } = props;
   const { counts, saving } = view;
   return (
     <div ref={root} className="app-page" data-testid="practice-page">
-      <PracticeNavBar
-        title={title}
-        right={
-          <button
-            type="button"
-            aria-label="复制题目"
-            onClick={() => void state.copyCurrentQuestion()}
-            style={{
-              border: 'none',
-              background: 'none',
-              padding: 4,
-              color: colorVar.textPrimary,
-              display: 'inline-flex',
-              cursor: 'pointer',
-            }}
-          >
-            <CopyIcon />
-          </button>
-        }
-      />
+      <PracticeNavBar title={title} right={chrome.copyButton} />
       <div style={{ flex: 'none', padding: '10px 56px 6px' }}>
-        <ModeToggle studyMode={view.studyMode} onChanged={(studyMode) => state.setStudyMode(studyMode)} />
+        <ModeToggle studyMode={view.studyMode} onChanged={chrome.setStudyMode} />
       </div>
       <Pager
         handle={pager}
@@ -148,9 +166,9 @@ export function PracticePage(props: PracticePageInputs) {
         favorite={view.record.favorite}
         correctCount={counts.correct}
         wrongCount={counts.wrong}
-        onFavorite={saving ? undefined : () => void state.toggleFavorite()}
-        onSheet={saving ? undefined : () => void state.showAnswerSheet()}
-        onFeedback={saving ? undefined : () => void state.showFeedbackSheet()}
+        onFavorite={saving ? undefined : chrome.favorite}
+        onSheet={saving ? undefined : chrome.sheet}
+        onFeedback={saving ? undefined : chrome.feedback}
       />
     </div>
   );

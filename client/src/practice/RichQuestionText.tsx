@@ -1,4 +1,4 @@
-import { type MouseEvent, useLayoutEffect, useRef } from 'react';
+import { type MouseEvent, memo, useLayoutEffect, useRef } from 'react';
 import { colorVar } from '../app/theme';
 import { useNavigation } from '../platform/navigation';
 import { openResource } from '../ui/links';
@@ -101,8 +101,15 @@ export interface RichQuestionTextProps {
   compact?: boolean;
 }
 
-/** A question text that may hold HTML, sanitised before it reaches the page. */
-export function RichQuestionText({ html, compact = false }: RichQuestionTextProps) {
+/**
+ * A question text that may hold HTML, sanitised before it reaches the page.
+ * Drawn again only when its text or size changes: an answer redraws its page,
+ * and the texts already on it stay as they are.
+ */
+export const RichQuestionText = memo(function RichQuestionText({
+  html,
+  compact = false,
+}: RichQuestionTextProps) {
   const box = useRef<HTMLDivElement>(null);
   const nav = useNavigation();
 
@@ -137,4 +144,4 @@ export function RichQuestionText({ html, compact = false }: RichQuestionTextProp
       }}
     />
   );
-}
+});

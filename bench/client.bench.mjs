@@ -174,13 +174,10 @@ try {
       timeout: 60_000,
     });
     const at = await handle.jsonValue();
-    const counted = [...new Set(scripts)];
-    const own = counted.filter((script) => new URL(script).origin === new URL(url).origin);
-    return {
-      at,
-      js: counted.reduce((sum, script) => sum + gzipOf(script), 0),
-      ownJs: own.reduce((sum, script) => sum + gzipOf(script), 0),
-    };
+    // Only the measured page's own origin: the page left before this one may still ask for the
+    // scripts it loads after its paint, and those arrive while this one loads.
+    const own = [...new Set(scripts)].filter((script) => new URL(script).origin === new URL(url).origin);
+    return { at, js: own.reduce((sum, script) => sum + gzipOf(script), 0) };
   }
 
   // ---- start-up: the first visit makes both profiles warm (the app's past consent and subject)
@@ -193,10 +190,6 @@ try {
   const starts = { app: [], bare: [] };
   let appJs = 0;
   let bareJs = 0;
-  // Printed beside the row: a page left just after its paint may still ask for scripts that are
-  // then counted for the next page; these count only the measured page's own origin.
-  let appOwnJs = 0;
-  let bareOwnJs = 0;
   for (let i = 0; i < STARTS; i++) {
     const bare = await paintedAt(`${baselineOrigin}/sqlite.html`, '#home');
     const app = await paintedAt(`${origin}/`, '[data-testid="practice-tab"]');
@@ -204,8 +197,6 @@ try {
     starts.app.push(app.at);
     bareJs = Math.max(bareJs, bare.js);
     appJs = Math.max(appJs, app.js);
-    bareOwnJs = Math.max(bareOwnJs, bare.ownJs);
-    appOwnJs = Math.max(appOwnJs, app.ownJs);
   }
 
   // ---- the saved list: 5,000 wrong answers written straight into the store, then opened from home
@@ -320,9 +311,6 @@ try {
     target: 1.1,
     note: 'baseline: bare React page that opens SQLite',
   });
-  console.log(
-    `  (JS before the first screen from each page's own origin: ${kb(appOwnJs).toFixed(0)} KB vs ${kb(bareOwnJs).toFixed(0)} KB, ${(appOwnJs / bareOwnJs).toFixed(2)}×)`,
-  );
   reportRow({
     figure: 'warm start → home painted (median)',
     value: median(starts.app),

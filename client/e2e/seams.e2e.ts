@@ -1,17 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
-import { enterHome, expect, test, top } from './fixtures';
-
-/** Two taps of one finger on the middle of `target`, as quick as a double tap on a button that opens a dialog. */
-async function doubleTap(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  // The second finger comes down once the dialog it opened is there to take it.
-  await page.locator('.adm-mask').waitFor({ state: 'attached' });
-  await page.touchscreen.tap(x, y);
-}
+import { doubleTap, enterHome, expect, test, top } from './fixtures';
 
 test.describe('across screens', () => {
   test('a screen whose code cannot be fetched says so in its own layer; back and 重试 both work', async ({
@@ -65,9 +52,8 @@ test.describe('across screens', () => {
     await expect(exam).toBeVisible();
     await expect(page.locator('.app-screen-entering')).toHaveCount(0);
     // The second tap lands where the mask now is.
-    await doubleTap(page, exam.getByRole('button', { name: '交卷' }));
+    await doubleTap(page, exam.getByRole('button', { name: '交卷' }), '.adm-mask');
     const submit = page.getByRole('dialog').filter({ hasText: '确认交卷？' });
-    await page.waitForTimeout(400);
     await expect(submit).toBeVisible();
     await page.touchscreen.tap(20, 20);
     await expect(submit).toHaveCount(0);

@@ -1,33 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
-import { choiceQuestion, currentPage, enterHome, expect, openApp, test, top } from './fixtures';
-
-/**
- * A finger taps `target`, and taps the same spot again the moment something
- * matching `opened` (what the first tap brings up) is in the page: the second
- * tap of a quick double tap. The second tap is sent from inside the page as
- * the browser would deliver it (to whatever is hit at that point), so no
- * delay of the test's own can make it late.
- */
-async function doubleTap(page: Page, target: Locator, opened: string): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, opened };
-  await page.evaluate(({ x, y, opened }) => {
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector(opened)) return;
-      observer.disconnect();
-      const hit = document.elementFromPoint(x, y) ?? document.documentElement;
-      const at = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y };
-      hit.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch', isPrimary: true }));
-      hit.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerType: 'touch', isPrimary: true }));
-      hit.dispatchEvent(new MouseEvent('click', { ...at, detail: 1 }));
-    }).observe(document.body, { childList: true, subtree: true });
-  }, point);
-  await target.tap();
-  await page.locator(opened).first().waitFor({ state: 'attached' });
-  // Whatever the second tap would start has had its time.
-  await page.waitForTimeout(600);
-}
+import { choiceQuestion, currentPage, doubleTap, enterHome, expect, openApp, test, top } from './fixtures';
 
 test.describe('a quick second tap', () => {
   test('on 同意并继续 picks no subject on onboarding', async ({ page }) => {

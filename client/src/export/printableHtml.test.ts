@@ -140,7 +140,9 @@ describe('printableHtml without the DOM where a scan suffices', () => {
       .map(([name, attribute, children]) => `<${name}${attribute}>${children.join('')}</${name}>`),
   }));
 
-  it('gives the same bytes as the DOM for trees of tags right and wrong', () => {
+  // CPU-bound (400 documents through the DOM, about 2 s idle): on a loaded machine it needs a
+  // limit of its own, as no answer from anywhere is awaited.
+  it('gives the same bytes as the DOM for trees of tags right and wrong', { timeout: 30_000 }, () => {
     fc.assert(
       fc.property(fc.array(flow, { minLength: 1, maxLength: 3 }), (nodes) => {
         const html = nodes.join('');

@@ -206,6 +206,8 @@ describe('Question', () => {
     ["the engine's source text", 'source text', withSourceText],
   ])(
     'keeps whole numbers written as fractions apart from integers and writes them back unchanged, through %s',
+    // The child compiles TypeScript as it starts, about 1 s idle and over the default 5 s on a loaded machine.
+    { timeout: 30_000 },
     (_path, reader, read) => {
       expect(read()).toEqual({ ...expected, reader });
     },

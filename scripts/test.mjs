@@ -112,7 +112,7 @@ if (want('typecheck')) {
   check('typecheck client', 'npx', ['tsc', '--noEmit', '-p', 'client/tsconfig.json']);
   check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 }
-if (want('lint')) check('lint and format', 'npx', ['biome', 'check', '.']);
+if (want('lint')) check('lint and format', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
 if (want('unit')) {
   vitest('client unit and component tests', 'client');
   if (existsSync(join(root, 'server', 'vitest.config.ts'))) vitest('server tests', 'server');

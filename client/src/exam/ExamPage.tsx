@@ -1,6 +1,6 @@
 import { Button, Toast } from 'antd-mobile';
 import { ClockCircleOutline } from 'antd-mobile-icons';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colorVar } from '../app/theme';
 import { useHoldUpdates } from '../platform/appWorker';
 import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';

@@ -24,7 +24,7 @@ import { Pager, useAttachedPager } from './Pager';
 import { PracticeBottomBar } from './PracticeBottomBar';
 import { PracticeNavBar } from './PracticeNavBar';
 import type { PeerNoteUi } from './peerNotes';
-import { type PagerHandle, type PracticePageInputs, PracticeState, type PracticeUi } from './practiceState';
+import { type PracticePageInputs, PracticeState, type PracticeUi } from './practiceState';
 import { QuestionPage } from './QuestionPage';
 
 /** Each question's page keeps its scroll position while the screen lives, also after it was unmounted. */

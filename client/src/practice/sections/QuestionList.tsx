@@ -1,5 +1,5 @@
 import { RightOutline } from 'antd-mobile-icons';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../../app/theme';
 import type { Question } from '../../model/models';
 import { Surface } from '../../ui/surface';
@@ -40,62 +40,135 @@ function firstBelow(tops: readonly number[], y: number): number {
   return low;
 }
 
+/** Each list shown gets its own number, so its rows are new elements, measured afresh. */
+const listIds = new WeakMap<readonly Question[], number>();
+let lastListId = 0;
+function listId(list: readonly Question[]): number {
+  let id = listIds.get(list);
+  if (id === undefined) {
+    id = ++lastListId;
+    listIds.set(list, id);
+  }
+  return id;
+}
+
+interface Measured {
+  list: number;
+  heights: ReadonlyMap<number, number>;
+}
+
+const NONE: ReadonlyMap<number, number> = new Map();
+
+/** The measurements with the cards just observed; the same object when nothing changed. */
+function measure(current: Measured, entries: readonly ResizeObserverEntry[]): Measured {
+  let next: Map<number, number> | undefined;
+  let list = current.list;
+  for (const entry of entries) {
+    const element = entry.target as HTMLElement;
+    const of = Number(element.dataset.list);
+    const index = Number(element.dataset.index);
+    const height = entry.borderBoxSize?.[0]?.blockSize ?? element.offsetHeight;
+    if (!element.isConnected || height <= 0 || of < list) continue;
+    if (of > list) {
+      // The first card of a newer list: its measurements replace the old ones.
+      list = of;
+      next = new Map();
+    }
+    if ((next ?? current.heights).get(index) === height) continue;
+    next ??= new Map(current.heights);
+    next.set(index, height);
+  }
+  return next ? { list, heights: next } : current;
+}
+
+interface CardProps {
+  question: Question;
+  index: number;
+  onTap: (index: number) => void;
+}
+
+/** One card; drawn again only when its question or place changes, not when a height arrives. */
+const Card = memo(function Card({ question, index, onTap }: CardProps) {
+  return (
+    <Surface padding={12} radius={16} onClick={() => onTap(index)}>
+      <div className="sections-card">
+        {/* Named by its content: "第 1 题：" and the stem, of which the eye sees "1" and the stem. */}
+        <span className="sections-card-number" aria-hidden>
+          {index + 1}
+        </span>
+        <span className="app-visually-hidden">{`第 ${index + 1} 题：`}</span>
+        <div className="sections-card-stem">
+          <RichQuestionText html={question.content} compact />
+        </div>
+        <RightOutline aria-hidden color={colorVar.textTertiary} style={{ flex: 'none' }} />
+      </div>
+    </Surface>
+  );
+});
+
 /**
  * The numbered question cards of search results and saved lists. Only the
  * cards near the viewport are in the document: a saved list can hold
- * thousands of questions. Heights are measured as cards appear.
+ * thousands of questions.
+ *
+ * The drawn cards sit in the normal flow between two spacers, so the first
+ * frame is right whatever their real heights are; the estimate only sizes the
+ * spacers. Nothing reads layout while drawing: the viewport starts as the
+ * window and the true sizes come from resize observations, which arrive after
+ * the browser's own layout and are applied after the frame.
  */
 export function QuestionList({ questions, onTap }: QuestionListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const rows = useRef(new Map<number, HTMLDivElement>());
-  const [heights, setHeights] = useState<{ list: readonly Question[]; map: Map<number, number> }>(() => ({
-    list: questions,
-    map: new Map(),
-  }));
-  const [view, setView] = useState({ top: 0, height: 0 });
-  // A new list starts with fresh measurements.
-  const measured = heights.list === questions ? heights.map : new Map<number, number>();
+  const list = listId(questions);
+  const [measured, setMeasured] = useState<Measured>(() => ({ list, heights: new Map() }));
+  const heights = measured.list === list ? measured.heights : NONE;
+  const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
 
-  const readView = useCallback(() => {
-    const element = scroller.current;
-    if (!element) return;
-    // Without layout (no height yet), assume a phone screen so the first cards are drawn.
-    const height = element.clientHeight || window.innerHeight;
-    setView((current) =>
-      current.top === element.scrollTop && current.height === height
-        ? current
-        : { top: element.scrollTop, height },
+  // The cards keep one tap handler, so a new handler from the page does not draw them all again.
+  const tapTarget = useRef(onTap);
+  useLayoutEffect(() => {
+    tapTarget.current = onTap;
+  });
+  const tap = useCallback((index: number) => void tapTarget.current(index), []);
+
+  const showView = useCallback((top: number, height: number) => {
+    setView((current) => (current.top === top && current.height === height ? current : { top, height }));
+  }, []);
+
+  // One observer for every drawn card: it reports a card when it appears and whenever its size changes.
+  const rowObserver = useRef<ResizeObserver | null>(null);
+  const rowRef = useCallback((element: HTMLDivElement | null) => {
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    rowObserver.current ??= new ResizeObserver((entries) =>
+      setMeasured((current) => measure(current, entries)),
     );
+    const observer = rowObserver.current;
+    observer.observe(element);
+    return () => observer.unobserve(element);
   }, []);
 
   useLayoutEffect(() => {
-    readView();
     const element = scroller.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(readView);
+    // Read inside the observation, when layout is already done, so reading costs nothing.
+    const observer = new ResizeObserver(() => showView(element.scrollTop, element.clientHeight));
     observer.observe(element);
     return () => observer.disconnect();
-  }, [readView]);
+  }, [showView]);
 
-  // Measure the cards now in the document; a change draws again with the true offsets.
-  useLayoutEffect(() => {
-    let next: Map<number, number> | undefined;
-    for (const [index, element] of rows.current) {
-      const height = element.offsetHeight;
-      if (height > 0 && measured.get(index) !== height) {
-        next ??= new Map(measured);
-        next.set(index, height);
-      }
-    }
-    if (next || heights.list !== questions) setHeights({ list: questions, map: next ?? measured });
-  });
+  const onScroll = () => {
+    const element = scroller.current;
+    if (element) showView(element.scrollTop, element.clientHeight || window.innerHeight);
+  };
 
-  const { tops, height } = layout(questions.length, measured);
+  const { tops, height } = layout(questions.length, heights);
   const first = questions.length === 0 ? 0 : Math.max(0, firstBelow(tops, view.top) - OVERSCAN);
   const lastVisible = questions.length === 0 ? -1 : firstBelow(tops, view.top + view.height);
   const last = Math.min(questions.length - 1, lastVisible + OVERSCAN);
   const indices: number[] = [];
   for (let i = first; i <= last; i++) indices.push(i);
+  const before = tops[first] ?? 0;
+  const after = height - (tops[last + 1] ?? height);
 
   const hideKeyboard = () => {
     const active = document.activeElement;
@@ -107,39 +180,27 @@ export function QuestionList({ questions, onTap }: QuestionListProps) {
       ref={scroller}
       className="sections-list-scroll"
       data-testid="question-list"
-      onScroll={readView}
+      onScroll={onScroll}
       onTouchMove={hideKeyboard}
     >
-      <div style={{ position: 'relative', height }}>
-        {indices.map((index) => {
-          const question = questions[index]!;
-          return (
-            <div
-              key={`${index}:${question.id}`}
-              ref={(element) => {
-                if (element) rows.current.set(index, element);
-                else rows.current.delete(index);
-              }}
-              className="sections-list-row"
-              style={{ top: tops[index] }}
-            >
-              <Surface padding={12} radius={16} onClick={() => void onTap(index)}>
-                <div className="sections-card">
-                  {/* Named by its content: "第 1 题：" and the stem, of which the eye sees "1" and the stem. */}
-                  <span className="sections-card-number" aria-hidden>
-                    {index + 1}
-                  </span>
-                  <span className="app-visually-hidden">{`第 ${index + 1} 题：`}</span>
-                  <div className="sections-card-stem">
-                    <RichQuestionText html={question.content} compact />
-                  </div>
-                  <RightOutline aria-hidden color={colorVar.textTertiary} style={{ flex: 'none' }} />
-                </div>
-              </Surface>
-            </div>
-          );
-        })}
-      </div>
+      {/* Siblings, not padding: a spacer that changes leaves the cards' own box alone, so the
+          browser's scroll anchoring keeps the cards on screen still while one above is measured. */}
+      <div style={{ height: before }} aria-hidden />
+      {indices.map((index) => {
+        const question = questions[index]!;
+        return (
+          <div
+            key={`${list}:${index}`}
+            ref={rowRef}
+            data-list={list}
+            data-index={index}
+            className="sections-list-row"
+          >
+            <Card question={question} index={index} onTap={tap} />
+          </div>
+        );
+      })}
+      <div style={{ height: after }} aria-hidden />
     </div>
   );
 }

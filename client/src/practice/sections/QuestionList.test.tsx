@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Subject } from '../../model/models';
+import { NavigationRoot } from '../../platform/navigation';
 import { QuestionList } from './QuestionList';
 import { question, renderScreen } from './testKit';
 
@@ -25,6 +26,26 @@ describe('question list', () => {
 
     fireEvent.click(cards()[0]!);
     expect(tapped).toEqual([Math.min(...shown) - 1]);
+  });
+
+  it('shows a new list from its own first card and taps through the handler given with it', () => {
+    const tapped: string[] = [];
+    const { rerender } = renderScreen(
+      <QuestionList questions={many} onTap={(index) => tapped.push(`old ${index}`)} />,
+    );
+    const other = Array.from({ length: 3 }, (_, i) => question(Subject.ms, 1, i + 1, `新列表第${i + 1}题`));
+    rerender(
+      <NavigationRoot>
+        <QuestionList questions={other} onTap={(index) => tapped.push(`new ${index}`)} />
+      </NavigationRoot>,
+    );
+    expect(cards().map((card) => card.textContent)).toEqual([
+      '1第 1 题：新列表第1题',
+      '2第 2 题：新列表第2题',
+      '3第 3 题：新列表第3题',
+    ]);
+    fireEvent.click(cards()[1]!);
+    expect(tapped).toEqual(['new 1']);
   });
 
   it("draws a stem's markup sanitised, with nothing that runs", () => {

@@ -71,6 +71,10 @@ export async function startApp(origin: string, options: StartOptions = {}): Prom
       await held.until;
       return engine.batch(steps);
     },
+    openSchema: async (schema, steps) => {
+      await held.until;
+      return engine.openSchema(schema, steps);
+    },
   };
   const credentials = memoryCredentialStore();
   const settings: Record<string, string> = {

@@ -138,8 +138,7 @@ export function BrevixApp({
   const load = useCallback(async () => {
     setLoadFailed(false);
     try {
-      const store = await StudyStore.open(openDatabase);
-      const settings = await store.settings();
+      const { store, settings } = await StudyStore.openWithSettings(openDatabase);
       const delayedContentVisible = await resolveDelayedContentVisible(store, settings);
       if (!mounted()) return;
       const user = await _joinToken(readSetting(settings, Settings.user), env);

@@ -1,3 +1,5 @@
+import type { SchemaBatch } from '../platform/sqlite/engine';
+
 /** The study database's file name and its one schema version. */
 export const DATABASE_FILE = 'zentora_study.db';
 export const SCHEMA_VERSION = 1;
@@ -9,3 +11,15 @@ export const CREATE_STATEMENTS = [
   'CREATE TABLE progress (subject INTEGER NOT NULL, section INTEGER NOT NULL, qid TEXT NOT NULL, PRIMARY KEY (subject, section))',
   'CREATE TABLE exams (subject INTEGER NOT NULL, started_at INTEGER NOT NULL, submitted_at INTEGER NOT NULL, snapshot TEXT NOT NULL, selections TEXT NOT NULL, PRIMARY KEY (subject, started_at))',
 ] as const;
+
+export const SETTINGS_READ = 'SELECT key, value FROM settings';
+
+/**
+ * Every open of the store: the schema checked (the tables created in a new
+ * file), then every setting read, in one transaction. The entry sends it with
+ * the database's open, so a start costs one message to the worker.
+ */
+export const STORE_OPENING: SchemaBatch = {
+  schema: { version: SCHEMA_VERSION, create: CREATE_STATEMENTS },
+  steps: [{ sql: SETTINGS_READ }],
+};

@@ -7,8 +7,8 @@ import {
   stringifyJson,
 } from '../model/models';
 import { clock } from '../platform/clock';
-import type { BatchStep, SqlEngine, SqlValue } from '../platform/sqlite/engine';
-import { CREATE_STATEMENTS, DATABASE_FILE, SCHEMA_VERSION } from './schema';
+import type { BatchStep, SqlEngine, SqlRow, SqlValue } from '../platform/sqlite/engine';
+import { DATABASE_FILE, SETTINGS_READ, STORE_OPENING } from './schema';
 import { readSetting, Settings, writeSetting } from './settings';
 import {
   type ExamRow,
@@ -60,6 +60,10 @@ const recordStep = (question: Question) => ({
   params: [question.subject.id, question.id],
 });
 
+function settingsOf(rows: readonly SqlRow[]): Map<string, string> {
+  return new Map(rows.map((row) => [String(row.key), String(row.value)]));
+}
+
 export type DatabaseOpener = (fileName: string) => Promise<SqlEngine>;
 
 let defaultOpener: DatabaseOpener | undefined;
@@ -78,24 +82,24 @@ export class StudyStore {
 
   /** Opens (creating on first use) the study database. */
   static async open(opener: DatabaseOpener | undefined = defaultOpener): Promise<StudyStore> {
+    return (await StudyStore.openWithSettings(opener)).store;
+  }
+
+  /**
+   * Opens the study database and reads every setting, in that order and in one
+   * transaction: nothing is read unless the schema is the one this app knows.
+   */
+  static async openWithSettings(
+    opener: DatabaseOpener | undefined = defaultOpener,
+  ): Promise<{ store: StudyStore; settings: Map<string, string> }> {
     if (!opener) throw new Error('no database opener configured');
     const db = await opener(DATABASE_FILE);
-    await db.transaction(async (tx) => {
-      const [row] = await tx.query<{ user_version: number }>('PRAGMA user_version');
-      const version = Number(row?.user_version ?? 0);
-      if (version === 0) {
-        for (const statement of CREATE_STATEMENTS) await tx.execute(statement);
-        await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      } else if (version !== SCHEMA_VERSION) {
-        throw new Error(`unknown study database version ${version}`);
-      }
-    });
-    return new StudyStore(db);
+    const [read] = await db.openSchema(STORE_OPENING.schema, STORE_OPENING.steps);
+    return { store: new StudyStore(db), settings: settingsOf(read?.rows ?? []) };
   }
 
   async settings(): Promise<Map<string, string>> {
-    const rows = await this._db.query<{ key: string; value: string }>('SELECT key, value FROM settings');
-    return new Map(rows.map((row) => [row.key, row.value]));
+    return settingsOf(await this._db.query(SETTINGS_READ));
   }
 
   async setSetting(key: string, value: string): Promise<void> {

@@ -1,5 +1,12 @@
-import { SerialSqlEngine, type SqlDriver, type SqlEngine } from './engine';
-import type { WorkerCall, WorkerRequest, WorkerResponse } from './protocol';
+import {
+  type BatchStep,
+  type Schema,
+  type SchemaBatch,
+  SerialSqlEngine,
+  type SqlDriver,
+  type SqlEngine,
+} from './engine';
+import type { SchemaBatchOutcome, WorkerCall, WorkerRequest, WorkerResponse } from './protocol';
 
 export class SqliteOpenError extends Error {
   override readonly name = 'SqliteOpenError';
@@ -10,11 +17,13 @@ let started: { fileName: string; engine: Promise<SqlEngine> } | undefined;
 /**
  * Starts the worker and its open before the app's own code has loaded, so
  * fetching and compiling SQLite overlaps the bundle. The next
- * `openBrowserDatabase` of the same file takes this open over.
+ * `openBrowserDatabase` of the same file takes this open over. `then`, the
+ * schema batch the app runs first, travels with the open: the app's own
+ * `openSchema` of the same batch is then answered without another message.
  */
-export function startBrowserDatabase(fileName: string): void {
+export function startBrowserDatabase(fileName: string, then?: SchemaBatch): void {
   if (started) return;
-  const engine = _open(fileName);
+  const engine = _open(fileName, then);
   // Its failure is reported to whoever takes the open over.
   engine.catch(() => undefined);
   started = { fileName, engine };
@@ -28,7 +37,33 @@ export function openBrowserDatabase(fileName: string): Promise<SqlEngine> {
   return _open(fileName);
 }
 
-async function _open(fileName: string): Promise<SqlEngine> {
+function sameSteps(a: readonly BatchStep[], b: readonly BatchStep[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((step, i) => {
+      const other = b[i];
+      const params = step.params ?? [];
+      const otherParams = other?.params ?? [];
+      return (
+        other !== undefined &&
+        step.sql === other.sql &&
+        Boolean(step.unlessChanged) === Boolean(other.unlessChanged) &&
+        params.length === otherParams.length &&
+        params.every((value, j) => Object.is(value, otherParams[j]))
+      );
+    })
+  );
+}
+
+function sameSchema(a: Schema, b: Schema): boolean {
+  return (
+    a.version === b.version &&
+    a.create.length === b.create.length &&
+    a.create.every((s, i) => s === b.create[i])
+  );
+}
+
+async function _open(fileName: string, then?: SchemaBatch): Promise<SqlEngine> {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
   let nextId = 1;
   const pending = new Map<number, { resolve: (r: WorkerResponse) => void }>();
@@ -50,21 +85,31 @@ async function _open(fileName: string): Promise<SqlEngine> {
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
 
-  const opened = await send({ kind: 'open', fileName });
+  const opened = await send({ kind: 'open', fileName, ...(then && { then }) });
   if (!opened.ok) {
     worker.terminate();
     throw new SqliteOpenError(opened.message);
   }
   void requestPersistentStorage();
 
+  // Good only as the connection's very first call: anything run before it could change what it read.
+  let early: { batch: SchemaBatch; outcome: SchemaBatchOutcome } | undefined =
+    then && opened.then ? { batch: then, outcome: opened.then } : undefined;
   const driver: SqlDriver = {
     async run(sql, params) {
+      early = undefined;
       const response = await send({ kind: 'run', sql, params: [...params] });
       if (!response.ok) throw new Error(response.message);
       return { rows: response.rows, changes: response.changes };
     },
-    async runBatch(steps) {
-      const response = await send({ kind: 'batch', steps });
+    async runBatch(steps, schema) {
+      const taken = early;
+      early = undefined;
+      if (taken && schema && sameSchema(taken.batch.schema, schema) && sameSteps(taken.batch.steps, steps)) {
+        if (!taken.outcome.ok) throw new Error(taken.outcome.message);
+        return taken.outcome.steps;
+      }
+      const response = await send({ kind: 'batch', steps, ...(schema && { schema }) });
       if (!response.ok) throw new Error(response.message);
       return response.steps ?? [];
     },

@@ -36,7 +36,28 @@ export interface StepResult {
   readonly skipped: boolean;
 }
 
+/**
+ * The one schema version a file must have: a new file (version 0) gets the
+ * `create` statements and the version; any other version is refused.
+ */
+export interface Schema {
+  readonly version: number;
+  readonly create: readonly string[];
+}
+
+/** A schema check and the batch after it, as `SqlEngine.openSchema` runs them. */
+export interface SchemaBatch {
+  readonly schema: Schema;
+  readonly steps: readonly BatchStep[];
+}
+
 export interface SqlEngine extends SqlExecutor {
+  /**
+   * Checks the file's schema (creating it in a new file), then runs `steps` as
+   * `batch` does, all in one transaction and one call to the connection. A file
+   * of another version fails before any step reads it.
+   */
+  openSchema(schema: Schema, steps: readonly BatchStep[]): Promise<StepResult[]>;
   /**
    * Runs the steps in order inside BEGIN IMMEDIATE … COMMIT as one call to the
    * connection (one message to the worker), so a short write costs one round
@@ -55,7 +76,8 @@ export interface SqlEngine extends SqlExecutor {
 /** The raw connection underneath: one call runs one statement, or one whole batch. */
 export interface SqlDriver {
   run(sql: string, params: SqlParams): Promise<{ rows: SqlRow[]; changes: number }>;
-  runBatch(steps: readonly BatchStep[]): Promise<StepResult[]>;
+  /** A batch, after the schema check when `schema` is given. */
+  runBatch(steps: readonly BatchStep[], schema?: Schema): Promise<StepResult[]>;
 }
 
 /** Serialises every statement of the app over one driver. */
@@ -90,6 +112,10 @@ export class SerialSqlEngine implements SqlEngine {
 
   batch(steps: readonly BatchStep[]): Promise<StepResult[]> {
     return this._enqueue(() => this._driver.runBatch(steps));
+  }
+
+  openSchema(schema: Schema, steps: readonly BatchStep[]): Promise<StepResult[]> {
+    return this._enqueue(() => this._driver.runBatch(steps, schema));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {

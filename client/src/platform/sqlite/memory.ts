@@ -20,7 +20,7 @@ export async function openMemoryDatabase(hooks?: {
   };
   const engine = new SerialSqlEngine({
     run: async (sql, params) => run(sql, params),
-    runBatch: async (steps) => runBatchOnOo1(run, steps),
+    runBatch: async (steps, schema) => runBatchOnOo1(run, steps, schema),
   });
   return Object.assign(engine, { raw: db });
 }

@@ -1,4 +1,4 @@
-import type { BatchStep, SqlParams, SqlRow, StepResult } from './engine';
+import type { BatchStep, Schema, SqlParams, SqlRow, StepResult } from './engine';
 
 /** The slice of the official build's oo1 `DB` object that we use. */
 export interface Oo1Db {
@@ -18,16 +18,30 @@ export function runOnOo1(db: Oo1Db, sql: string, params: SqlParams): { rows: Sql
   return { rows, changes: db.changes(true) - before };
 }
 
+type Run = (sql: string, params: SqlParams) => { rows: SqlRow[]; changes: number };
+
+/** Inside the batch's transaction, so a new file is created whole or not at all. */
+function checkSchema(run: Run, schema: Schema): void {
+  const [row] = run('PRAGMA user_version', []).rows;
+  const version = Number(row?.user_version ?? 0);
+  if (version === 0) {
+    for (const statement of schema.create) run(statement, []);
+    // A pragma takes no bound value; the version is a whole number of our own.
+    run(`PRAGMA user_version = ${Math.trunc(schema.version)}`, []);
+  } else if (version !== schema.version) {
+    throw new Error(`unknown database version ${version}`);
+  }
+}
+
 /**
- * Runs a batch as one transaction on an oo1 handle; `run` is the one-statement
- * call (a test may wrap it to make a chosen statement fail).
+ * Runs a batch as one transaction on an oo1 handle, after the schema check when
+ * `schema` is given; `run` is the one-statement call (a test may wrap it to make
+ * a chosen statement fail).
  */
-export function runBatchOnOo1(
-  run: (sql: string, params: SqlParams) => { rows: SqlRow[]; changes: number },
-  steps: readonly BatchStep[],
-): StepResult[] {
+export function runBatchOnOo1(run: Run, steps: readonly BatchStep[], schema?: Schema): StepResult[] {
   run('BEGIN IMMEDIATE', []);
   try {
+    if (schema) checkSchema(run, schema);
     const results: StepResult[] = [];
     for (const step of steps) {
       const previous = results[results.length - 1];

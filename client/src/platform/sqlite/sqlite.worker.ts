@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SchemaBatch } from './engine';
 import { type Oo1Db, runBatchOnOo1, runOnOo1 } from './oo1Driver';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { SchemaBatchOutcome, WorkerRequest, WorkerResponse } from './protocol';
 
 // One connection for the whole app lives here, on the OPFS access-handle pool:
 // it persists across reloads and needs no cross-origin isolation.
@@ -24,6 +25,17 @@ function opened(): Oo1Db {
   return db;
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function runSchemaBatch(handle: Oo1Db, { schema, steps }: SchemaBatch): SchemaBatchOutcome {
+  try {
+    return { ok: true, steps: runBatchOnOo1((sql, params) => runOnOo1(handle, sql, params), steps, schema) };
+  } catch (error) {
+    // The connection stays open: the caller is told, and may try again over it.
+    return { ok: false, message: messageOf(error) };
+  }
+}
+
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
@@ -31,17 +43,22 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     if (request.kind === 'open') {
       if (!db) await open(request.fileName);
-      response = { id: request.id, ok: true, rows: [], changes: 0 };
+      const then = request.then && runSchemaBatch(opened(), request.then);
+      response = { id: request.id, ok: true, rows: [], changes: 0, ...(then && { then }) };
     } else if (request.kind === 'batch') {
       const open = opened();
-      const steps = runBatchOnOo1((sql, params) => runOnOo1(open, sql, params), request.steps);
+      const steps = runBatchOnOo1(
+        (sql, params) => runOnOo1(open, sql, params),
+        request.steps,
+        request.schema,
+      );
       response = { id: request.id, ok: true, rows: [], changes: 0, steps };
     } else {
       const { rows, changes } = runOnOo1(opened(), request.sql, request.params);
       response = { id: request.id, ok: true, rows, changes };
     }
   } catch (error) {
-    response = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    response = { id: request.id, ok: false, message: messageOf(error) };
   }
   scope.postMessage(response);
 };

@@ -24,8 +24,20 @@ describe('StudyStore.open', () => {
     const engine = await openMemoryDatabase();
     const first = await StudyStore.open(async () => engine);
     await first.setSetting('theme', 'dark');
-    const second = await StudyStore.open(async () => engine);
-    expect(await second.settings()).toEqual(new Map([['theme', 'dark']]));
+    const second = await StudyStore.openWithSettings(async () => engine);
+    expect(second.settings).toEqual(new Map([['theme', 'dark']]));
+    expect(await second.store.settings()).toEqual(second.settings);
+  });
+
+  it('refuses a file of another version before reading any setting', async () => {
+    const ran: string[] = [];
+    const engine = await openMemoryDatabase({ beforeRun: (sql) => void ran.push(sql) });
+    await engine.execute('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    await engine.execute('PRAGMA user_version = 2');
+    await expect(StudyStore.openWithSettings(async () => engine)).rejects.toThrow(/version 2/);
+    expect(ran.filter((sql) => sql.includes('settings'))).toEqual([
+      'CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)',
+    ]);
   });
 });
 

@@ -94,9 +94,9 @@ describe('openSchema', () => {
   };
   const readA = [{ sql: 'SELECT COUNT(*) AS n FROM a' }];
   const tables = async (db: Awaited<ReturnType<typeof openMemoryDatabase>>) =>
-    (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map(
-      (row) => row.name,
-    );
+    (
+      await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    ).map((row) => row.name);
 
   it('creates a new file at its version, then runs the steps over it; a reopen creates nothing', async () => {
     const ran: string[] = [];
@@ -114,18 +114,21 @@ describe('openSchema', () => {
     ['a newer version', 4, undefined, /unknown database version 4/],
     ['a failing create statement', 0, 'CREATE TABLE b', /disk I\/O error/],
     ['a failing step', 0, 'SELECT COUNT', /disk I\/O error/],
-  ])('%s fails the open, runs no step and leaves the file as it was', async (_case, version, failOn, error) => {
-    const ran: string[] = [];
-    const db = await openMemoryDatabase({
-      beforeRun: (sql) => {
-        ran.push(sql);
-        if (failOn && sql.startsWith(failOn)) throw new Error('disk I/O error');
-      },
-    });
-    if (version) await db.execute(`PRAGMA user_version = ${version}`);
-    await expect(db.openSchema(schema, readA)).rejects.toThrow(error);
-    if (!failOn?.startsWith('SELECT')) expect(ran).not.toContain(readA[0]?.sql);
-    expect(await tables(db)).toEqual([]);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: version }]);
-  });
+  ])(
+    '%s fails the open, runs no step and leaves the file as it was',
+    async (_case, version, failOn, error) => {
+      const ran: string[] = [];
+      const db = await openMemoryDatabase({
+        beforeRun: (sql) => {
+          ran.push(sql);
+          if (failOn && sql.startsWith(failOn)) throw new Error('disk I/O error');
+        },
+      });
+      if (version) await db.execute(`PRAGMA user_version = ${version}`);
+      await expect(db.openSchema(schema, readA)).rejects.toThrow(error);
+      if (!failOn?.startsWith('SELECT')) expect(ran).not.toContain(readA[0]?.sql);
+      expect(await tables(db)).toEqual([]);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: version }]);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SchemaBatch } from './engine';
 import { type Oo1Db, runBatchOnOo1, runOnOo1 } from './oo1Driver';
 import type { SchemaBatchOutcome, WorkerRequest, WorkerResponse } from './protocol';
@@ -8,8 +8,36 @@ import type { SchemaBatchOutcome, WorkerRequest, WorkerResponse } from './protoc
 // it persists across reloads and needs no cross-origin isolation.
 let db: Oo1Db | undefined;
 
+// Compiling the engine is the longest step of a start: it begins as this worker does, while
+// the library's own code is still loading.
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+compiled.catch(() => undefined);
+
+/** The library's start-up, handed the module compiled above (its type declares no options). */
+type InitModule = (options: {
+  instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void): object;
+}) => ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>;
+
+async function startEngine() {
+  const [module, library] = await Promise.all([compiled, import('@sqlite.org/sqlite-wasm')]);
+  const init = library.default as unknown as InitModule;
+  let failed: (error: unknown) => void = () => undefined;
+  const instantiation = new Promise<never>((_, reject) => {
+    failed = reject;
+  });
+  return Promise.race([
+    init({
+      instantiateWasm(imports, receive) {
+        WebAssembly.instantiate(module, imports).then(receive, failed);
+        return {};
+      },
+    }),
+    instantiation,
+  ]);
+}
+
 async function open(fileName: string): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await startEngine();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zentora-pool', initialCapacity: 6 });
   const handle = new pool.OpfsSAHPoolDb(`/${fileName}`) as unknown as Oo1Db & { exec(sql: string): void };
   // WAL on this VFS only reopens under exclusive locking; NORMAL sync keeps a

@@ -2,6 +2,7 @@ import { RightOutline } from 'antd-mobile-icons';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../../app/theme';
 import type { Question } from '../../model/models';
+import { useLatest } from '../../platform/hooks';
 import { Surface } from '../../ui/surface';
 import { RichQuestionText } from '../RichQuestionText';
 import './sections.css';
@@ -125,10 +126,7 @@ export function QuestionList({ questions, onTap }: QuestionListProps) {
   const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
 
   // The cards keep one tap handler, so a new handler from the page does not draw them all again.
-  const tapTarget = useRef(onTap);
-  useLayoutEffect(() => {
-    tapTarget.current = onTap;
-  });
+  const tapTarget = useLatest(onTap);
   const tap = useCallback((index: number) => void tapTarget.current(index), []);
 
   const showView = useCallback((top: number, height: number) => {

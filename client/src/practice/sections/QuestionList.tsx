@@ -9,6 +9,8 @@ import './sections.css';
 
 /** What a card takes before it was measured: the 74 px clip, the padding and the gap. */
 const ESTIMATED_ROW = 74 + 24 + 2 + 10;
+/** The smallest a card can be: a one-line stem beside the 28 px number, the padding and the gap. */
+const SMALLEST_ROW = 28 + 24 + 2 + 10;
 /** Rows drawn beyond each edge of the viewport, so a quick fling does not show blank space. */
 const OVERSCAN = 6;
 
@@ -162,7 +164,9 @@ export function QuestionList({ questions, onTap }: QuestionListProps) {
   const { tops, height } = layout(questions.length, heights);
   const first = questions.length === 0 ? 0 : Math.max(0, firstBelow(tops, view.top) - OVERSCAN);
   const lastVisible = questions.length === 0 ? -1 : firstBelow(tops, view.top + view.height);
-  const last = Math.min(questions.length - 1, lastVisible + OVERSCAN);
+  // Before any card is measured, enough cards to fill the viewport even if every one is short.
+  const filled = heights.size === 0 ? first + Math.ceil(view.height / SMALLEST_ROW) : 0;
+  const last = Math.min(questions.length - 1, Math.max(lastVisible + OVERSCAN, filled));
   const indices: number[] = [];
   for (let i = first; i <= last; i++) indices.push(i);
   const before = tops[first] ?? 0;

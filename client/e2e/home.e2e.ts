@@ -186,6 +186,31 @@ test.describe('home', () => {
     await expect(head.getByText('下拉刷新')).toHaveAttribute('aria-hidden', 'true');
   });
 
+  test('before the later parts of the home arrive, a double tap on the subject chip asks once and 我的 waits for its code', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await enterHome(page);
+    // On this start the later parts take 3 s to arrive.
+    await page.route(/\/assets\/laterParts-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId('practice-tab')).toBeVisible({ timeout: 20_000 });
+    const chip = page.getByRole('button', { name: '切换科目：MS Office' });
+    await chip.click();
+    await chip.click();
+    const chooser = page.getByRole('dialog').filter({ hasText: '选择考试科目' });
+    await expect(chooser).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(chooser).toHaveCount(0);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(page.getByRole('button', { name: /我的订单/ })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('onboarding in light and dark', async ({ page }, testInfo) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await openApp(page);

@@ -206,4 +206,15 @@ describe('practice tab', () => {
     expect(asked(server.requests, 'questionCount')).toHaveLength(totals);
     expect(await screen.findByRole('button', { name: `切换科目：${choice}` })).toBeInTheDocument();
   });
+  it('a double tap on the chip asks once, also while the chooser is still on its way', async () => {
+    service();
+    await startApp({ subject: '10' });
+    const chip = await screen.findByRole('button', { name: '切换科目：MS Office' });
+    fireEvent.click(chip);
+    fireEvent.click(chip);
+    await screen.findByText('选择考试科目');
+    // Whatever the second tap started has had its time to show.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.getAllByText('选择考试科目')).toHaveLength(1);
+  });
 });

@@ -34,16 +34,29 @@ const tabs = [
   { label: '我的', icon: <UserOutline /> },
 ] as const;
 
-/** Asks for one of a few choices; undefined, as for a dismissed dialog, when its code cannot be fetched. */
+// One chooser at a time: while its code is on its way there is no mask yet to take a second tap,
+// and each tap would open a chooser of its own.
+let choosing = false;
+
+/**
+ * Asks for one of a few choices; undefined, as for a dismissed dialog, when its code cannot be
+ * fetched or another chooser is being asked.
+ */
 async function chooseLater<T>(title: string, choices: readonly { label: string; value: T }[]) {
-  let parts: LaterParts;
+  if (choosing) return undefined;
+  choosing = true;
   try {
-    parts = await laterParts();
-  } catch {
-    showToast('页面加载失败，请检查网络后重试');
-    return undefined;
+    let parts: LaterParts;
+    try {
+      parts = await laterParts();
+    } catch {
+      showToast('页面加载失败，请检查网络后重试');
+      return undefined;
+    }
+    return await parts.chooseOne(title, choices);
+  } finally {
+    choosing = false;
   }
-  return parts.chooseOne(title, choices);
 }
 
 /** "发现" or "我的", drawn at once when their code has arrived (it is fetched while the home is idle). */

@@ -97,11 +97,11 @@ function playwright() {
   totals.skipped += skipped;
   lines.push(`browser tests: ${expected + flaky} passed, ${failed} failed`);
   const walk = (suite, titles) => {
-    for (const spec of suite.specs ?? [])
-      if (!spec.ok) lines.push(`  failed: ${[...titles, spec.title].filter(Boolean).join(' › ')}`);
+    for (const entry of suite.specs ?? [])
+      if (!entry.ok) lines.push(`  failed: ${[...titles, entry.title].filter(Boolean).join(' › ')}`);
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
-  for (const suite of report.suites ?? []) walk(suite, []);
+  for (const suite of report.suites ?? []) walk(suite, [suite.title]);
 }
 
 const only = process.argv.slice(2);

@@ -47,13 +47,9 @@ function measure(read: () => unknown): number {
 const plainText = listAnswer();
 const fractionText = plainText.replace('"type":"1"', '"type":1.0');
 const floor = measure(() => JSON.parse(plainText));
+// The scan that picks the plain parser is private to the reader: its cost is what "parseJson, no
+// 1.0" takes beyond JSON.parse.
 const rows: [string, number][] = [
-  [
-    'the scan alone',
-    measure(() =>
-      /(?:^|[:[,])\s*-?\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)\s*(?:[,\]}]|$)/.test(plainText),
-    ),
-  ],
   ['JSON.parse', floor],
   ['parseJson, no 1.0', measure(() => parseJson(plainText))],
   [`parseJson, one 1.0 (${fractionReader})`, measure(() => parseJson(fractionText))],

@@ -11,13 +11,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findPostgres, installHint, startCluster } from '../scripts/postgres.mjs';
-import { keywordsOf, largeBank } from './lib/bank.mts';
+import { keywordsOf, LIST_SECTION, largeBank, listSectionQuestions } from './lib/bank.mts';
 import { reportRow } from './lib/report.mjs';
 import { type load, loadInTurns, root, startService, tsx } from './lib/service.mjs';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const LIST_SECTION = 11001;
 
 const bin = findPostgres();
 if (!bin) {
@@ -44,12 +43,7 @@ try {
   stops.push(cluster.stop);
 
   const bank = largeBank(QUESTIONS);
-  const listSection = largeBank(43, 43, 43).map((q, i) => ({
-    ...q,
-    _id: `f${(i + 1).toString(16).padStart(23, '0')}`,
-    subject: 10,
-    section: LIST_SECTION,
-  }));
+  const listSection = listSectionQuestions();
   const bankFile = join(scratch, 'bank.json');
   writeFileSync(bankFile, JSON.stringify([...bank, ...listSection]));
 

@@ -12,13 +12,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { keywordsOf, largeBank } from './lib/bank.mts';
+import { keywordsOf, LIST_SECTION, largeBank, listSectionQuestions } from './lib/bank.mts';
 import { reportRow } from './lib/report.mjs';
 import { fetchAnswers, load, loadInTurns, root, startBare, startService } from './lib/service.mjs';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const LIST_SECTION = 11001;
 
 const scratch = mkdtempSync(join(tmpdir(), 'zentora-bench-service-'));
 const stops: (() => Promise<void>)[] = [];
@@ -42,13 +41,7 @@ function timed(script: string, args: string[], env: Record<string, string>): { c
 
 try {
   const bank = largeBank(QUESTIONS);
-  // One topic set of 43 questions for the list row, as a real section of the sample size.
-  const listSection = largeBank(43, 43, 43).map((q, i) => ({
-    ...q,
-    _id: `f${(i + 1).toString(16).padStart(23, '0')}`,
-    subject: 10,
-    section: LIST_SECTION,
-  }));
+  const listSection = listSectionQuestions();
   const bankFile = join(scratch, 'bank.json');
   writeFileSync(bankFile, JSON.stringify([...bank, ...listSection]));
 

@@ -40,7 +40,7 @@ export function findPostgres() {
 export const installHint =
   'PostgreSQL 未安装，PostgreSQL 上的服务测试被跳过。请安装 Debian 的 postgresql：\n  sudo apt-get install -y postgresql';
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -67,3 +67,16 @@ export function keywordsOf(bank: readonly Record<string, unknown>[], length: num
   }
   return [...found];
 }
+
+/** The topic set of the list row: 43 questions, as a real section of the sample's size. */
+export const LIST_SECTION = 11001;
+
+/** The list row's topic set, to be imported beside the large bank. */
+export function listSectionQuestions(): Record<string, unknown>[] {
+  return largeBank(43, 43, 43).map((q, i) => ({
+    ...q,
+    _id: `f${(i + 1).toString(16).padStart(23, '0')}`,
+    subject: 10,
+    section: LIST_SECTION,
+  }));
+}

@@ -1,24 +1,15 @@
 // Processes for the service rows: the real service, the bare baseline, and load through autocannon.
 import { fork, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort } from '../../scripts/postgres.mjs';
+
+export { freePort };
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const tsx = join(root, 'node_modules/tsx/dist/cli.mjs');
-
-export async function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(url, child) {
   for (let i = 0; i < 600; i++) {

@@ -1,11 +1,4 @@
-import {
-  type BatchStep,
-  type Schema,
-  type SchemaBatch,
-  SerialSqlEngine,
-  type SqlDriver,
-  type SqlEngine,
-} from './engine';
+import { type SchemaBatch, SerialSqlEngine, type SqlDriver, type SqlEngine } from './engine';
 import type { SchemaBatchOutcome, WorkerCall, WorkerRequest, WorkerResponse } from './protocol';
 
 export class SqliteOpenError extends Error {
@@ -35,32 +28,6 @@ export function openBrowserDatabase(fileName: string): Promise<SqlEngine> {
   started = undefined;
   if (early?.fileName === fileName) return early.engine;
   return _open(fileName);
-}
-
-function sameSteps(a: readonly BatchStep[], b: readonly BatchStep[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((step, i) => {
-      const other = b[i];
-      const params = step.params ?? [];
-      const otherParams = other?.params ?? [];
-      return (
-        other !== undefined &&
-        step.sql === other.sql &&
-        Boolean(step.unlessChanged) === Boolean(other.unlessChanged) &&
-        params.length === otherParams.length &&
-        params.every((value, j) => Object.is(value, otherParams[j]))
-      );
-    })
-  );
-}
-
-function sameSchema(a: Schema, b: Schema): boolean {
-  return (
-    a.version === b.version &&
-    a.create.length === b.create.length &&
-    a.create.every((s, i) => s === b.create[i])
-  );
 }
 
 async function _open(fileName: string, then?: SchemaBatch): Promise<SqlEngine> {
@@ -105,7 +72,8 @@ async function _open(fileName: string, then?: SchemaBatch): Promise<SqlEngine> {
     async runBatch(steps, schema) {
       const taken = early;
       early = undefined;
-      if (taken && schema && sameSchema(taken.batch.schema, schema) && sameSteps(taken.batch.steps, steps)) {
+      // The app hands the open and its own call the same constant: the same objects are the same batch.
+      if (taken && taken.batch.schema === schema && taken.batch.steps === steps) {
         if (!taken.outcome.ok) throw new Error(taken.outcome.message);
         return taken.outcome.steps;
       }

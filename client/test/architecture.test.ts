@@ -83,6 +83,16 @@ describe('folder boundaries', () => {
     expect(offending).toEqual([]);
   });
 
+  it("the kit's toasts and dialogs come only through the module that gives them their renderer", () => {
+    const offending = files
+      .filter((f) => f.name !== 'platform/kitOverlays.ts')
+      .filter((f) =>
+        /import\s*\{[^}]*\b(Toast|Dialog)\b[^}]*\}\s*from\s*'antd-mobile'/.test(readFileSync(f.file, 'utf8')),
+      )
+      .map((f) => f.name);
+    expect(offending).toEqual([]);
+  });
+
   it('the mock exam is entered only through its lobby, and the lobby is not entered from within', () => {
     const offending = files.flatMap((f) => {
       const intoExam = f.local.filter((i) => top(i) === 'exam');

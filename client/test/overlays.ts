@@ -1,7 +1,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { expect } from 'vitest';
-import { antdRootsUnmounted } from '../src/app/reactRender';
+import { antdRootsUnmounted } from '../src/platform/kitOverlays';
 import { entranceMs } from '../src/platform/navigation';
 import { closeAllSheets } from '../src/ui/sheet';
 

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure, getConfig, prettyDOM } from '@testing-library/react';
 import { reduceMotion, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
-import { installAntdRender } from '../src/app/reactRender';
+import { installAntdRender } from '../src/platform/kitOverlays';
 import { clearOverlays } from './overlays';
 
 installAntdRender();

@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import {
   FileOutline,
   InformationCircleOutline,
@@ -12,6 +11,7 @@ import { type MouseEvent, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { copyText } from '../platform/clipboard';
 import { contact, icpLookupOrigin, maker, siteOrigin } from '../platform/config';
+import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { confirm } from '../ui/confirm';

@@ -1,8 +1,9 @@
-import { Button, Toast } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { QuestionCircleOutline } from 'antd-mobile-icons';
 import { colorVar } from '../app/theme';
 import { copyText } from '../platform/clipboard';
 import { contact, siteOrigin } from '../platform/config';
+import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import { openExternalUri } from '../ui/externalUri';
 import { openResource } from '../ui/links';

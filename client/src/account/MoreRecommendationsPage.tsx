@@ -1,10 +1,11 @@
-import { Toast } from 'antd-mobile';
-import { AppOutline, RightOutline } from 'antd-mobile-icons';
+import { AppOutline } from 'antd-mobile-icons';
 import { colorVar } from '../app/theme';
 import type { RecommendationItem } from '../model/models';
+import { Toast } from '../platform/kitOverlays';
 import { type Navigation, type ScreenHandle, useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { FallbackPicture } from '../ui/fallbackPicture';
+import { RightIcon } from '../ui/lineIcons';
 import { openExternalUri, openResource } from '../ui/links';
 import { LoadView } from '../ui/loadView';
 import { StatusView } from '../ui/statusView';
@@ -56,7 +57,7 @@ function RecommendationCard({ item, onTap }: { item: RecommendationItem; onTap: 
         <span className="account-recommendation-name">{item.name}</span>
         {item.desc !== '' && <span className="account-recommendation-desc app-two-lines">{item.desc}</span>}
       </span>
-      <RightOutline color={colorVar.textTertiary} aria-hidden />
+      <RightIcon color={colorVar.textTertiary} aria-hidden />
     </Surface>
   );
 }

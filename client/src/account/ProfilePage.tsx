@@ -1,10 +1,11 @@
-import { Toast } from 'antd-mobile';
-import { CloseCircleOutline, UserOutline } from 'antd-mobile-icons';
+import { CloseCircleOutline } from 'antd-mobile-icons';
 import { useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import type { AppUser } from '../model/models';
+import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
+import { PersonIcon } from '../ui/lineIcons';
 import { Row, RowGroup } from '../ui/rowGroup';
 import { Surface } from '../ui/surface';
 import { UserAvatar } from '../ui/userAvatar';
@@ -83,7 +84,7 @@ export function ProfilePage({ user, onLogout, onDeleteAccount }: ProfilePageProp
         <RowGroup>
           <Row
             label="退出登录"
-            icon={<UserOutline />}
+            icon={<PersonIcon />}
             tint={colorVar.textSecondary}
             disabled={working}
             onTap={() => void _confirmLogout()}

@@ -1,8 +1,9 @@
-import { Button, Toast } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { CheckOutline } from 'antd-mobile-icons';
 import { type MouseEvent, useEffect, useRef, useState } from 'react';
 import type { AppUser } from '../model/models';
 import { siteOrigin } from '../platform/config';
+import { Toast } from '../platform/kitOverlays';
 import { type Navigation, useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { openResource } from '../ui/links';

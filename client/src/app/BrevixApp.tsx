@@ -1,5 +1,3 @@
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { HomeShell } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
@@ -266,16 +264,15 @@ export function BrevixApp({
   }
 
   return (
-    <ConfigProvider locale={zhCN}>
-      {frame(
-        loaded?.themeMode ?? 'system',
-        <>
-          <NavigationRoot>
-            <ScreenEntrance key={shows}>{screen}</ScreenEntrance>
-          </NavigationRoot>
-          <UpdateBar />
-        </>,
-      )}
-    </ConfigProvider>
+    // The kit's own default locale is zh-CN: no provider is needed to set it.
+    frame(
+      loaded?.themeMode ?? 'system',
+      <>
+        <NavigationRoot>
+          <ScreenEntrance key={shows}>{screen}</ScreenEntrance>
+        </NavigationRoot>
+        <UpdateBar />
+      </>,
+    )
   );
 }

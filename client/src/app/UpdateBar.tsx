@@ -1,6 +1,6 @@
-import { Button } from 'antd-mobile';
-import { CloseOutline } from 'antd-mobile-icons';
 import { applyUpdate, dismissUpdate, useUpdateOffered } from '../platform/appWorker';
+import { CloseIcon } from '../ui/lineIcons';
+import { PlainButton } from '../ui/plainButton';
 import { colorVar } from './theme';
 
 /** The note that a new version of the installed app is ready, with the one way into it. */
@@ -10,11 +10,11 @@ export function UpdateBar() {
   return (
     <div className="app-update-bar" role="status" data-testid="update-bar">
       <span className="app-update-bar-text">新版本已就绪</span>
-      <Button size="small" color="primary" onClick={applyUpdate}>
+      <PlainButton size="small" onClick={applyUpdate}>
         刷新
-      </Button>
+      </PlainButton>
       <button type="button" className="app-update-bar-close" aria-label="关闭" onClick={dismissUpdate}>
-        <CloseOutline fontSize={18} color={colorVar.textSecondary} aria-hidden />
+        <CloseIcon fontSize={18} color={colorVar.textSecondary} aria-hidden />
       </button>
     </div>
   );

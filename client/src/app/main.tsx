@@ -5,7 +5,6 @@ import { registerAppWorker } from '../platform/appWorker';
 import { whenIdle } from '../platform/idle';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { BrevixApp } from './BrevixApp';
-import { installAntdRender } from './reactRender';
 
 /**
  * The kit's springs come with its first dialog, sheet or pull-to-refresh, after the first screen;
@@ -30,7 +29,6 @@ function followMotionLater() {
 }
 
 // Nothing else happens before the first frame.
-installAntdRender();
 const container = document.getElementById('root');
 if (container)
   createRoot(container).render(

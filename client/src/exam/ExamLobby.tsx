@@ -1,11 +1,12 @@
 import { Button } from 'antd-mobile';
-import { ClockCircleOutline, FileOutline, UnorderedListOutline } from 'antd-mobile-icons';
+import { ClockCircleOutline, UnorderedListOutline } from 'antd-mobile-icons';
 import { useCallback } from 'react';
 import { colorVar } from '../app/theme';
 import type { Subject } from '../model/models';
 import { useNavigation } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import type { StudyStore } from '../store/studyStore';
+import { FileIcon } from '../ui/lineIcons';
 import { LoadView } from '../ui/loadView';
 import { PillTag } from '../ui/pillTag';
 import { StatusView } from '../ui/statusView';
@@ -37,7 +38,7 @@ export function ExamLobby({ api, store, subject }: ExamLobbyProps) {
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <PillTag
                 text={subject.title}
-                icon={<FileOutline />}
+                icon={<FileIcon />}
                 background={colorVar.primarySoft}
                 color={colorVar.primary}
               />

@@ -1,8 +1,9 @@
-import { Button, Toast } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { ClockCircleOutline } from 'antd-mobile-icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { colorVar } from '../app/theme';
 import { useHoldUpdates } from '../platform/appWorker';
+import { Toast } from '../platform/kitOverlays';
 import { useBackHandler, useNavigation, useScreen } from '../platform/navigation';
 import { useAttachedPager } from '../practice/Pager';
 import { QuestionNavigation } from '../practice/QuestionNavigation';

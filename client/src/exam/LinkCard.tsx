@@ -1,6 +1,6 @@
-import { RightOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { colorVar } from '../app/theme';
+import { RightIcon } from '../ui/lineIcons';
 import { Surface } from '../ui/surface';
 
 export interface LinkCardProps {
@@ -51,7 +51,7 @@ export function LinkCard({ onTap, tile, title, titleStyle, subtitle, testId }: L
           {subtitle}
         </span>
       </span>
-      <RightOutline aria-hidden color={colorVar.textTertiary} style={{ flex: 'none' }} />
+      <RightIcon aria-hidden color={colorVar.textTertiary} style={{ flex: 'none' }} />
     </Surface>
   );
 }

@@ -1,12 +1,14 @@
-import { Button, Input, Toast } from 'antd-mobile';
-import { CheckCircleFill, FileOutline } from 'antd-mobile-icons';
+import { Button, Input } from 'antd-mobile';
+import { CheckCircleFill } from 'antd-mobile-icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { ExportFormat, type Question, type QuestionRecord, StudyList, type Subject } from '../model/models';
 import { ChannelUnsupportedError, systemChannel } from '../platform/channels';
 import { clock } from '../platform/clock';
+import { Toast } from '../platform/kitOverlays';
 import { type Navigation, useScreen } from '../platform/navigation';
 import type { StudyStore } from '../store/studyStore';
+import { FileIcon } from '../ui/lineIcons';
 import { RowSwitch } from '../ui/rowGroup';
 import { shareText } from '../ui/share';
 import { Surface } from '../ui/surface';
@@ -198,7 +200,7 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
         >
           <div className="export-summary">
             <span className="export-icon-tile" aria-hidden>
-              <FileOutline />
+              <FileIcon />
             </span>
             <div className="export-summary-text">
               <div className="export-summary-title">

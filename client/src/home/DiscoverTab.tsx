@@ -1,5 +1,5 @@
 import { PullToRefresh, SpinLoading } from 'antd-mobile';
-import { CompassOutline, ContentOutline, DownOutline, InformationCircleOutline } from 'antd-mobile-icons';
+import { ContentOutline, InformationCircleOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { colorVar } from '../app/theme';
 import { formatYuan, type GoodsItem } from '../model/models';
@@ -7,6 +7,7 @@ import { siteOrigin } from '../platform/config';
 import { useNavigation } from '../platform/navigation';
 import { Price, ProductIcon } from '../shop/pictures';
 import { FallbackPicture } from '../ui/fallbackPicture';
+import { CompassIcon, DownIcon } from '../ui/lineIcons';
 import { openResource } from '../ui/links';
 import { Surface } from '../ui/surface';
 import type { HomeShellContext } from './shellContext';
@@ -111,7 +112,7 @@ export function DiscoverTab({ shell }: { shell: HomeShellContext }) {
             aria-label={`切换科目：${subject.shortTitle}`}
           >
             {subject.shortTitle}
-            <DownOutline aria-hidden fontSize={11} />
+            <DownIcon aria-hidden fontSize={11} />
           </button>
         </div>
         <div className="home-guide-row">
@@ -124,7 +125,7 @@ export function DiscoverTab({ shell }: { shell: HomeShellContext }) {
             onTap={() => void openResource(nav, `${siteOrigin()}/ncre/common/`, '公共基础知识')}
           />
           <GuideCard
-            icon={<CompassOutline fontSize={22} />}
+            icon={<CompassIcon fontSize={22} />}
             color={colorVar.emerald}
             soft={colorVar.emeraldSoft}
             title="考试导航"

@@ -1,4 +1,3 @@
-import { CompassOutline, EditSOutline, RightOutline, UserOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccountActionError } from '../account/accountActionError';
 import { colorVar } from '../app/theme';
@@ -8,6 +7,7 @@ import type { RequestLogin } from '../practice/openPractice';
 import { ServiceHttpError } from '../service/errors';
 import type { ThemeMode } from '../store/settings';
 import type { StudyCounts } from '../store/studyStore';
+import { CompassIcon, PencilIcon, PersonIcon, RightIcon } from '../ui/lineIcons';
 import { StatusView } from '../ui/statusView';
 import { TitleBar } from '../ui/titleBar';
 import { HomeTabBar, homeTabId, homeTabPanelId } from './HomeTabBar';
@@ -29,9 +29,9 @@ const themeChoices = [
 ] as const;
 
 const tabs = [
-  { label: '练习', icon: <EditSOutline /> },
-  { label: '发现', icon: <CompassOutline /> },
-  { label: '我的', icon: <UserOutline /> },
+  { label: '练习', icon: <PencilIcon /> },
+  { label: '发现', icon: <CompassIcon /> },
+  { label: '我的', icon: <PersonIcon /> },
 ] as const;
 
 // One chooser at a time: while its code is on its way there is no mask yet to take a second tap,
@@ -414,7 +414,7 @@ function Onboarding({ saving, onPick }: { saving: boolean; onPick: (subject: Sub
                 <span className="home-subject-card-title">{card.subject.title}</span>
                 <span className="home-subject-card-line">{card.line}</span>
               </span>
-              <RightOutline aria-hidden color={colorVar.textTertiary} />
+              <RightIcon aria-hidden color={colorVar.textTertiary} />
             </button>
           ))}
         </div>

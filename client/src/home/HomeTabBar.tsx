@@ -1,5 +1,5 @@
 import 'antd-mobile/es/components/tab-bar/tab-bar.css';
-import { SafeArea } from 'antd-mobile';
+import 'antd-mobile/es/components/safe-area/safe-area.css';
 import { type KeyboardEvent, type ReactNode, useRef } from 'react';
 
 export interface HomeTab {
@@ -69,7 +69,7 @@ export function HomeTabBar({
           );
         })}
       </div>
-      <SafeArea position="bottom" />
+      <div className="adm-safe-area adm-safe-area-position-bottom" />
     </div>
   );
 }

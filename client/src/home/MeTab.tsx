@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import {
   AppOutline,
   AppstoreOutline,
@@ -19,6 +18,7 @@ import { faqPath } from '../account/CustomerServicePage';
 import { APP_VERSION_NAME } from '../account/loginContext';
 import { colorVar } from '../app/theme';
 import { siteOrigin } from '../platform/config';
+import { Toast } from '../platform/kitOverlays';
 import { useIsShown, useNavigation } from '../platform/navigation';
 import type { ThemeMode } from '../store/settings';
 import { confirm } from '../ui/confirm';

@@ -1,11 +1,11 @@
 import type { PullStatus } from 'antd-mobile/es/components/pull-to-refresh';
-import { DownOutline, SearchOutline } from 'antd-mobile-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { StudyList } from '../model/models';
 import { clock } from '../platform/clock';
 import { useLatest } from '../platform/hooks';
 import type { StudyCounts } from '../store/studyStore';
+import { DownIcon, SearchIcon } from '../ui/lineIcons';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
 import { useLaterParts } from './later';
@@ -110,10 +110,10 @@ export function PracticeTab({ shell }: { shell: HomeShellContext }) {
           >
             <span className="home-dot" aria-hidden />
             <span>{subject.title}</span>
-            <DownOutline aria-hidden fontSize={12} color={colorVar.textTertiary} />
+            <DownIcon aria-hidden fontSize={12} color={colorVar.textTertiary} />
           </button>
           <button type="button" className="home-pill home-search-entry" onClick={() => void openSearch()}>
-            <SearchOutline aria-hidden fontSize={16} />
+            <SearchIcon aria-hidden fontSize={16} />
             <span>搜题 · 题干或解析关键词</span>
           </button>
         </div>

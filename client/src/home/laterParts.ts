@@ -1,7 +1,8 @@
 // What the home loads once its first screen is drawn: the tabs not shown first, the goods banner
 // (its goods come from the service after the first screen anyway), and the kit's
 // toast, dialogs and pull-to-refresh with the spring and gesture code they bring.
-export { PullToRefresh, Toast } from 'antd-mobile';
+export { PullToRefresh } from 'antd-mobile';
+export { Toast } from '../platform/kitOverlays';
 export { confirm } from '../ui/confirm';
 export { chooseOne } from './chooseOne';
 export { DiscoverTab } from './DiscoverTab';

@@ -1,8 +1,9 @@
-import { Dialog, Input } from 'antd-mobile';
+import { Input } from 'antd-mobile';
 import { useState } from 'react';
 import type { ChannelArgs } from './channels';
 import { ChannelHostError } from './channels';
 import { serviceOrigin } from './config';
+import { Dialog } from './kitOverlays';
 
 function NicknameField({ onChange, onEnter }: { onChange: (value: string) => void; onEnter: () => void }) {
   const [value, setValue] = useState('');

@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import {
   type ReactNode,
   useEffect,
@@ -11,6 +10,7 @@ import {
 import { colorVar } from '../app/theme';
 import type { OptionLetter } from '../model/models';
 import { copyText } from '../platform/clipboard';
+import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
 import { isOverlayOpen } from '../ui/modalDialog';

@@ -1,11 +1,13 @@
-import { Button, PullToRefresh, SpinLoading, Toast } from 'antd-mobile';
-import { FileOutline, RedoOutline, SendOutline } from 'antd-mobile-icons';
+import { Button, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { RedoOutline, SendOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import type { OrderItem } from '../model/models';
 import { copyText } from '../platform/clipboard';
+import { Toast } from '../platform/kitOverlays';
 import { useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
+import { FileIcon } from '../ui/lineIcons';
 import { PillTag } from '../ui/pillTag';
 import { shareText } from '../ui/share';
 import { StatusView } from '../ui/statusView';
@@ -123,7 +125,7 @@ function OrderCard({
           onClick={() => _copy('订单信息', _allOrderText(order))}
         >
           <span className="shop-button-content">
-            <FileOutline aria-hidden />
+            <FileIcon aria-hidden />
             复制所有
           </span>
         </Button>

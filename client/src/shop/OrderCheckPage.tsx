@@ -1,9 +1,10 @@
-import { Button, SpinLoading, Toast } from 'antd-mobile';
+import { Button, SpinLoading } from 'antd-mobile';
 import { ExclamationCircleFill, PayCircleOutline, TruckOutline } from 'antd-mobile-icons';
 import { type ReactNode, useRef, useState } from 'react';
 import { type MethodChannelWeChatClient, WeChatException } from '../account/wechat';
 import { colorVar } from '../app/theme';
 import { formatYuan, type GoodsItem } from '../model/models';
+import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { FallbackPicture } from '../ui/fallbackPicture';

@@ -1,4 +1,5 @@
-import { Dialog, type DialogShowProps } from 'antd-mobile';
+import type { DialogShowProps } from 'antd-mobile';
+import { Dialog } from '../platform/kitOverlays';
 import { addOverlayBackHandler, entranceMs } from '../platform/navigation';
 import { focusables, keepTabInside } from './focusTrap';
 import { isSheetOpen } from './sheet';

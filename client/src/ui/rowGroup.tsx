@@ -1,6 +1,6 @@
-import { RightOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { colorVar } from '../app/theme';
+import { RightIcon } from './lineIcons';
 import './rows.css';
 
 /** A card of rows with thin rules between them, as settings screens have. */
@@ -46,7 +46,7 @@ export function Row({ label, icon, tint, note, description, danger, disabled, on
         {description && <span className="app-row-description">{description}</span>}
       </span>
       {note !== undefined && <span className="app-row-note">{note}</span>}
-      <RightOutline aria-hidden className="app-row-arrow" />
+      <RightIcon aria-hidden className="app-row-arrow" />
     </button>
   );
 }

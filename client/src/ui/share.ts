@@ -1,6 +1,6 @@
-import { Toast } from 'antd-mobile';
 import { ChannelHostError, ChannelUnsupportedError, systemChannel } from '../platform/channels';
 import { copyText } from '../platform/clipboard';
+import { Toast } from '../platform/kitOverlays';
 import type { ScreenHandle } from '../platform/navigation';
 
 /**

@@ -1,7 +1,8 @@
-import { Button, createErrorBlock } from 'antd-mobile';
-import { ExclamationCircleOutline, FileOutline } from 'antd-mobile-icons';
+import 'antd-mobile/es/components/error-block/error-block.css';
 import type { CSSProperties } from 'react';
 import { colorVar } from '../app/theme';
+import { AlertCircleIcon, FileIcon } from './lineIcons';
+import { PlainButton } from './plainButton';
 
 export interface StatusViewProps {
   message: string;
@@ -11,26 +12,29 @@ export interface StatusViewProps {
 
 const blockStyle = { '--image-height': '56px' } as CSSProperties;
 
-// Every view passes its own icon: built without the kit's four illustrations, which would
-// otherwise ride along in the first chunk of every screen that can fail.
-const ErrorBlock = createErrorBlock({});
-
 /** The empty or failed state of a screen: an icon, the message and, for failures, "重试". */
 export function StatusView({ message, onRetry }: StatusViewProps) {
   const icon = onRetry ? (
-    <ExclamationCircleOutline fontSize={52} color={colorVar.textTertiary} aria-hidden />
+    <AlertCircleIcon fontSize={52} color={colorVar.textTertiary} aria-hidden />
   ) : (
-    <FileOutline fontSize={52} color={colorVar.textTertiary} aria-hidden />
+    <FileIcon fontSize={52} color={colorVar.textTertiary} aria-hidden />
   );
   return (
     <div className="app-center" style={{ padding: 24 }}>
-      <ErrorBlock className="app-status" image={icon} title={message} description={null} style={blockStyle}>
+      {/* The kit's error block, drawn from its stylesheet: this view must show when code cannot be fetched. */}
+      <div className="adm-error-block app-status" style={blockStyle}>
+        <div className="adm-error-block-image">{icon}</div>
+        <div className="adm-error-block-description">
+          <div className="adm-error-block-description-title">{message}</div>
+        </div>
         {onRetry && (
-          <Button color="primary" fill="outline" shape="rectangular" onClick={() => onRetry()}>
-            重试
-          </Button>
+          <div className="adm-error-block-content">
+            <PlainButton fill="outline" shape="rectangular" onClick={onRetry}>
+              重试
+            </PlainButton>
+          </div>
         )}
-      </ErrorBlock>
+      </div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { LeftOutline } from 'antd-mobile-icons';
+import { LeftIcon } from './lineIcons';
 import 'antd-mobile/es/components/nav-bar/nav-bar.css';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../platform/navigation';
@@ -34,7 +34,7 @@ function BackArrow({ onBack }: { onBack: (() => void) | undefined }) {
   const nav = useNavigation();
   return (
     <button type="button" className="app-back-button" aria-label="返回" onClick={onBack ?? (() => nav.pop())}>
-      <LeftOutline aria-hidden fontSize={24} />
+      <LeftIcon aria-hidden fontSize={24} />
     </button>
   );
 }

@@ -1,6 +1,6 @@
-import { UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import { colorVar } from '../app/theme';
+import { PersonIcon } from './lineIcons';
 
 export interface UserAvatarProps {
   /** The picture's address; only http and https addresses are loaded. */
@@ -42,7 +42,7 @@ export function UserAvatar({ src, size }: UserAvatarProps) {
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <UserOutline role="img" aria-label="头像" fontSize={size / 2} color={colorVar.primary} />
+        <PersonIcon role="img" aria-label="头像" fontSize={size / 2} color={colorVar.primary} />
       )}
     </span>
   );

@@ -1,8 +1,9 @@
-import { Button, Toast } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { GlobalOutline, LinkOutline, MoreOutline, SendOutline } from 'antd-mobile-icons';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { colorVar } from '../../app/theme';
 import { copyText } from '../../platform/clipboard';
+import { Toast } from '../../platform/kitOverlays';
 import { useBackHandler, useNavigation, useScreen } from '../../platform/navigation';
 import { openExternalUri } from '../externalUri';
 import { shareText } from '../share';

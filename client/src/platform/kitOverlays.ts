@@ -1,4 +1,4 @@
-import { unstableSetRender } from 'antd-mobile';
+import { Dialog, Toast, unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 
 type Container = (Element | DocumentFragment) & { _zentoraRoot?: ReturnType<typeof createRoot> };
@@ -28,3 +28,9 @@ export function installAntdRender(): void {
     };
   });
 }
+
+// The kit's toasts and dialogs are taken from here only, so the renderer they need is in place
+// wherever one can be shown, and neither comes with the first screen's code.
+installAntdRender();
+
+export { Dialog, Toast };

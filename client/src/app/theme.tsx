@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import {
   createContext,
   type ReactNode,
@@ -7,6 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { mayBeNativeShell, nativeRuntime } from '../platform/nativeShell';
 import type { ThemeMode } from '../store/settings';
 import './app.css';
 
@@ -309,7 +309,19 @@ export interface StatusBarPlugin {
   setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
 }
 
-export const statusBar = registerPlugin<StatusBarPlugin>('StatusBar');
+// Held in a box: a plugin answers every member, `then` too, so a promise must not resolve to one.
+let statusBar: Promise<{ plugin: StatusBarPlugin }> | undefined;
+
+function setStatusBarStyle(style: 'DARK' | 'LIGHT'): void {
+  // A plain browser has no bar of its own: the meta tag is all it offers.
+  if (!mayBeNativeShell()) return;
+  statusBar ??= nativeRuntime().then(({ registerPlugin }) => ({
+    plugin: registerPlugin<StatusBarPlugin>('StatusBar'),
+  }));
+  // Where the plugin is missing it answers "UNIMPLEMENTED"; the bar's look is cosmetic, so other
+  // failures are dropped too.
+  statusBar.then(({ plugin }) => plugin.setStyle({ style })).catch(() => undefined);
+}
 
 function applySystemBars(theme: AppTheme): void {
   if (typeof document !== 'undefined') {
@@ -321,10 +333,7 @@ function applySystemBars(theme: AppTheme): void {
     }
     meta.content = argbToCss(theme.palette.background);
   }
-  // In a plain browser the plugin answers "UNIMPLEMENTED"; the meta tag above
-  // is all a browser offers. The bar's look is cosmetic, so other failures
-  // are dropped too.
-  statusBar.setStyle({ style: theme.brightness === 'dark' ? 'DARK' : 'LIGHT' }).catch(() => undefined);
+  setStatusBarStyle(theme.brightness === 'dark' ? 'DARK' : 'LIGHT');
 }
 
 function paint(root: HTMLElement, theme: AppTheme, palette: AppPalette): void {

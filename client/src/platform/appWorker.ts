@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { useEffect, useSyncExternalStore } from 'react';
 import { skipWaitingMessage } from '../sw/offlineRoutes';
+import { isNativeShell } from './nativeShell';
 
 /**
  * The installed web app's service worker: registered by production builds in a plain browser (the native
@@ -45,7 +45,6 @@ export function watchForUpdates(
 /** Registers the worker after the first load; quietly does nothing where it cannot run. */
 export function registerAppWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  if (Capacitor.isNativePlatform()) return;
   const container = navigator.serviceWorker;
   const start = () => {
     container.register('./sw.js', { scope: './' }).then(
@@ -63,8 +62,17 @@ export function registerAppWorker(): void {
       () => undefined,
     );
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const whenLoaded = () => {
+    if (document.readyState === 'complete') start();
+    else window.addEventListener('load', start, { once: true });
+  };
+  // The native shell serves the app's files itself.
+  isNativeShell().then(
+    (native) => {
+      if (!native) whenLoaded();
+    },
+    () => undefined,
+  );
 }
 
 /** Lets the waiting version take over, then reloads into it: only ever on the user's request. */

@@ -1,6 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { browserSystemHandlers } from './browserSystem';
 import { devHostHandlers } from './devHost';
+import { mayBeNativeShell, nativeRuntime } from './nativeShell';
 
 /**
  * Method channels to the native host. A call either yields the host's result,
@@ -87,14 +87,31 @@ function readString(value: unknown, key: string): string {
 
 let defaultTransport: ChannelTransport | undefined;
 
+/** A transport settled on at its first call; a failed settling is tried again on the next. */
+function settledOnFirstCall(settle: () => Promise<ChannelTransport>): ChannelTransport {
+  let settled: Promise<ChannelTransport> | undefined;
+  return {
+    async invoke(channel, method, args) {
+      settled ??= settle().catch((error: unknown) => {
+        settled = undefined;
+        throw error;
+      });
+      return (await settled).invoke(channel, method, args);
+    },
+  };
+}
+
+const browserTransport = () => handlerTransport({ ...browserSystemHandlers(), ...devHostHandlers() });
+
 export function platformTransport(): ChannelTransport {
-  if (!defaultTransport) {
-    if (Capacitor.isNativePlatform()) {
-      defaultTransport = capacitorTransport(registerPlugin<NativeChannelsPlugin>('BrevixChannels'));
-    } else {
-      defaultTransport = handlerTransport({ ...browserSystemHandlers(), ...devHostHandlers() });
-    }
-  }
+  defaultTransport ??= mayBeNativeShell()
+    ? settledOnFirstCall(async () => {
+        const { Capacitor, registerPlugin } = await nativeRuntime();
+        return Capacitor.isNativePlatform()
+          ? capacitorTransport(registerPlugin<NativeChannelsPlugin>('BrevixChannels'))
+          : browserTransport();
+      })
+    : browserTransport();
   return defaultTransport;
 }
 

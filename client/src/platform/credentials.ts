@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { mayBeNativeShell, nativeRuntime } from './nativeShell';
 
 /**
  * Protected storage for secrets such as the sign-in token. The token never
@@ -139,8 +139,15 @@ export function memoryCredentialStore(initial: Record<string, string> = {}): Cre
 }
 
 export function platformCredentialStore(): CredentialStore {
-  if (Capacitor.isNativePlatform()) {
-    return nativeCredentialStore(registerPlugin<SecureStoragePlugin>('SecureStorage'));
-  }
-  return browserCredentialStore();
+  if (!mayBeNativeShell()) return browserCredentialStore();
+  const chosen = nativeRuntime().then(({ Capacitor, registerPlugin }) =>
+    Capacitor.isNativePlatform()
+      ? nativeCredentialStore(registerPlugin<SecureStoragePlugin>('SecureStorage'))
+      : browserCredentialStore(),
+  );
+  return {
+    read: async (key) => (await chosen).read(key),
+    write: async (key, value) => (await chosen).write(key, value),
+    remove: async (key) => (await chosen).remove(key),
+  };
 }

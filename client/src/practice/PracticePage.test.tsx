@@ -545,6 +545,41 @@ describe('opening', () => {
     expect(calls).toBe(2);
   });
 
+  // The reads are sent before the questions arrive; each step still fails the load, and a read left
+  // behind by a failed loader is no unhandled failure.
+  it.each([
+    { case: 'the questions', statement: null, loaderFails: true },
+    {
+      case: 'the questions, with the reads failing too',
+      statement: /FROM (study|progress)/,
+      loaderFails: true,
+    },
+    { case: 'the records', statement: /^SELECT qid, .* FROM study WHERE subject = \?$/, loaderFails: false },
+    { case: 'the progress', statement: /^SELECT qid FROM progress/, loaderFails: false },
+  ])(
+    'a failure reading $case shows "加载失败，请稍后重试"; "重试" opens',
+    async ({ statement, loaderFails }) => {
+      const questions = [choice(1, 'A'), choice(2, 'A')];
+      await h.store.saveProgress(questions[1]!);
+      h.failWhen.pattern = statement;
+      let failing = loaderFails;
+      await openScreen(
+        h,
+        async () => {
+          if (failing) throw new Error('HTTP 500');
+          return questions;
+        },
+        { section: 11001 },
+      );
+      expect(screen.getByText('加载失败，请稍后重试')).toBeInTheDocument();
+      h.failWhen.pattern = null;
+      failing = false;
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      await screen.findByTestId('practice-page');
+      expect(positionLabel()).toBe('2/2');
+    },
+  );
+
   it('an empty list shows "暂无题目" without retry', async () => {
     await openScreen(h, []);
     expect(screen.getByText('暂无题目')).toBeInTheDocument();

@@ -17,11 +17,21 @@ interface Loaded {
  * Questions, then all records of the subject, then (for a section) the stored
  * progress, in this order. The stored question wins over `initialIndex`
  * while it is still in the list.
+ *
+ * The two reads are sent to the database while the questions are still on
+ * their way, and only awaited after them: they write nothing, so only the
+ * time the screen takes to appear changes. Whatever fails, the load fails as
+ * it would have at that step.
  */
 async function loadPractice(args: OpenPracticeArgs): Promise<Loaded> {
-  const questions = await args.loader();
-  const records = await args.store.records(args.subject);
-  const storedId = args.section === undefined ? null : await args.store.progress(args.subject, args.section);
+  const pendingQuestions = args.loader();
+  const pendingRecords = args.store.records(args.subject);
+  const pendingProgress = args.section === undefined ? null : args.store.progress(args.subject, args.section);
+  // A read left unawaited because an earlier step failed must not be reported as unhandled.
+  for (const read of [pendingRecords, pendingProgress]) read?.catch(() => undefined);
+  const questions = await pendingQuestions;
+  const records = await pendingRecords;
+  const storedId = pendingProgress === null ? null : await pendingProgress;
   const resumed = storedId === null ? -1 : questions.findIndex((q) => q.id === storedId);
   const requested = Math.trunc(args.initialIndex ?? 0);
   // A tapped row always exists, but a stale index must not open on a missing page.

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { listenToTouches } from '../ui/touchListeners';
+import { afterNextPaint } from './afterPaint';
 import type { PagerHandle } from './practiceState';
 
 /**
@@ -59,11 +60,15 @@ const still: Motion = { to: 0, drag: 0, animated: false };
 
 /**
  * One page per viewport. Only the current page and its two neighbours are
- * mounted, so a list of thousands costs what a list of three does.
+ * mounted, so a list of thousands costs what a list of three does. The
+ * neighbours join once the first page has been drawn: the screen appears
+ * after one page's work, and a finger needs longer than a frame to start a
+ * swipe.
  */
 export function Pager({ count, index, swipeEnabled, renderPage, onPageChanged, handle }: PagerProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const [motion, setMotion] = useState<Motion>(still);
+  const [withNeighbours, setWithNeighbours] = useState(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pending = useRef<number | null>(null);
   const latest = useRef({ index, count, onPageChanged, swipeEnabled });
@@ -122,12 +127,16 @@ export function Pager({ count, index, swipeEnabled, renderPage, onPageChanged, h
     [finish, slide],
   );
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    let mounted = true;
+    afterNextPaint(() => {
+      if (mounted) setWithNeighbours(true);
+    });
+    return () => {
+      mounted = false;
       if (settleTimer.current) clearTimeout(settleTimer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // Touch swipes.
   useEffect(() => {
@@ -192,8 +201,9 @@ export function Pager({ count, index, swipeEnabled, renderPage, onPageChanged, h
     return listenToTouches(element, { start: onStart, move: onMove, end: onEnd });
   }, [finish]);
 
+  const reach = withNeighbours ? 1 : 0;
   const shown: number[] = [];
-  for (let i = Math.max(0, index - 1); i <= Math.min(count - 1, index + 1); i++) shown.push(i);
+  for (let i = Math.max(0, index - reach); i <= Math.min(count - 1, index + reach); i++) shown.push(i);
 
   return (
     <div ref={viewport} className="practice-pager" data-testid="practice-pager">

@@ -147,6 +147,9 @@ export function SectionsPage(props: SectionsPageProps) {
                   <Surface
                     key={id}
                     padding={14}
+                    // Opened on release, not on the click the browser sends later; and only by a
+                    // press that began on the row.
+                    requirePress
                     onClick={() => void practise(id, name)}
                     data-testid={`section-${id}`}
                   >

@@ -49,6 +49,8 @@ describe('request form', () => {
 });
 
 const invalidUtf8 = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]); // {"a":"\xff"}
+/** {"a":" and the first two of the three bytes of 存: the text ends inside a character. */
+const cutShort = Uint8Array.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe5, 0xad]);
 
 describe('answers', () => {
   // GET through config (an object answer), POST through postComment, DELETE through deleteComment.
@@ -68,6 +70,8 @@ describe('answers', () => {
     { method: 'GET', status: 404, body: '{}', error: ServiceHttpError, message: 'HTTP 404' },
     { method: 'GET', status: 200, body: '', error: ServiceFormatError },
     { method: 'GET', status: 200, body: invalidUtf8, error: ServiceFormatError },
+    { method: 'GET', status: 200, body: cutShort, error: ServiceFormatError },
+    { method: 'GET', status: 404, body: invalidUtf8, error: ServiceHttpError, message: 'HTTP 404' },
     { method: 'GET', status: 200, body: '<html>', error: ServiceFormatError },
     { method: 'POST', status: 500, body: '', error: ServiceHttpError, message: 'HTTP 500' },
     { method: 'POST', status: 200, body: invalidUtf8, error: ServiceFormatError },
@@ -85,6 +89,27 @@ describe('answers', () => {
       if (message) expect((e as Error).message).toBe(message);
     },
   );
+
+  it('a body sent in pieces is read whole, also where a piece ends inside a character', async () => {
+    const bytes = new TextEncoder().encode(
+      `\uFEFF${JSON.stringify([{ _id: 'q1', subject: 10, section: 11001, content: '存储器层次结构' }])}`,
+    );
+    const stem = bytes.indexOf(0xe5);
+    // Cuts inside the byte-order mark and inside the first and second characters of the stem.
+    const cuts = [0, 2, stem + 1, stem + 5, bytes.length];
+    server.answer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      response.flushHeaders();
+      const next = (i: number) => {
+        if (i + 1 === cuts.length) return response.end();
+        response.write(bytes.subarray(cuts[i], cuts[i + 1]));
+        server.later(20, () => next(i + 1));
+      };
+      next(0);
+    });
+    const [question] = await api().questions(Subject.ms, 11001);
+    expect(question?.content).toBe('存储器层次结构');
+  });
 
   it('a status error carries the request URI', async () => {
     server.answer(statusOnly(404));

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { fractionReader, parseJson } from '../client/src/model/json';
+import { fractionReader, jsonReady, parseJson } from '../client/src/model/json';
 
 const ROUNDS = 20;
 
@@ -44,27 +44,34 @@ function measure(read: () => unknown): number {
   return median(times);
 }
 
-const plainText = listAnswer();
-const fractionText = plainText.replace('"type":"1"', '"type":1.0');
-const floor = measure(() => JSON.parse(plainText));
-// The scan that picks the plain parser is private to the reader: its cost is what "parseJson, no
-// 1.0" takes beyond JSON.parse.
-const rows: [string, number][] = [
-  ['JSON.parse', floor],
-  ['parseJson, no 1.0', measure(() => parseJson(plainText))],
-  [`parseJson, one 1.0 (${fractionReader})`, measure(() => parseJson(fractionText))],
-];
-console.log(
-  `${process.argv.includes('--child') ? 'with source text' : "Node's own engine"}: 5,000 questions, ${(plainText.length / 1e6).toFixed(2)} MB, median of ${ROUNDS}`,
-);
-for (const [name, ms] of rows)
-  console.log(`  ${name.padEnd(38)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / floor).toFixed(2)}× JSON.parse`);
-
-if (!process.argv.includes('--child')) {
-  // tsx's loader in the child itself: tsx's command line would start one more process without the flag.
-  spawnSync(
-    process.execPath,
-    ['--harmony-json-parse-with-source', '--import', 'tsx', fileURLToPath(import.meta.url), '--child'],
-    { stdio: 'inherit' },
+function run(): void {
+  const plainText = listAnswer();
+  const fractionText = plainText.replace('"type":"1"', '"type":1.0');
+  const floor = measure(() => JSON.parse(plainText));
+  // The scan that picks the plain parser is private to the reader: its cost is what "parseJson, no
+  // 1.0" takes beyond JSON.parse.
+  const rows: [string, number][] = [
+    ['JSON.parse', floor],
+    ['parseJson, no 1.0', measure(() => parseJson(plainText))],
+    [`parseJson, one 1.0 (${fractionReader})`, measure(() => parseJson(fractionText))],
+  ];
+  console.log(
+    `${process.argv.includes('--child') ? 'with source text' : "Node's own engine"}: 5,000 questions, ${(plainText.length / 1e6).toFixed(2)} MB, median of ${ROUNDS}`,
   );
+  for (const [name, ms] of rows)
+    console.log(
+      `  ${name.padEnd(38)} ${ms.toFixed(1).padStart(7)} ms  ${(ms / floor).toFixed(2)}× JSON.parse`,
+    );
+
+  if (!process.argv.includes('--child')) {
+    // tsx's loader in the child itself: tsx's command line would start one more process without the flag.
+    spawnSync(
+      process.execPath,
+      ['--harmony-json-parse-with-source', '--import', 'tsx', fileURLToPath(import.meta.url), '--child'],
+      { stdio: 'inherit' },
+    );
+  }
 }
+
+// Node has no source-text reviver: its reads take the lossless parser, fetched on first use.
+void jsonReady().then(run);

@@ -1,5 +1,3 @@
-import { parse as parseLossless, stringify as stringifyLossless } from 'lossless-json';
-
 /**
  * JSON values as the app receives them, and the reading rules every record shares.
  *
@@ -41,6 +39,31 @@ const engineReportsSource: boolean = (() => {
 export const fractionReader: 'source text' | 'lossless-json' = engineReportsSource
   ? 'source text'
   : 'lossless-json';
+
+let lossless: typeof import('lossless-json') | undefined;
+let arriving: Promise<void> | undefined;
+
+/**
+ * Settles once `parseJson` can read any text: at once on engines with the source-text reviver, else
+ * when the lossless parser has arrived (fetched only on those engines; a failed fetch is tried again
+ * on the next call). The store and the service client wait for it before they read.
+ */
+export function jsonReady(): Promise<void> {
+  if (engineReportsSource || lossless) return Promise.resolve();
+  arriving ??= import('lossless-json').then(
+    (parser) => {
+      lossless = parser;
+    },
+    (error: unknown) => {
+      arriving = undefined;
+      throw error;
+    },
+  );
+  return arriving;
+}
+
+// Where it is needed, the parser is on its way from the start.
+jsonReady().catch(() => undefined);
 
 /** The kept number of engines without raw JSON; elsewhere `JSON.stringify` gives its value. */
 class _KeptNumber implements RawJsonNumber {
@@ -113,7 +136,8 @@ export function parseJson(text: string): unknown {
   // Most answers have no whole number written with a point: the plain parser is right for them.
   if (!_mayWriteWholeFraction(text)) return JSON.parse(text);
   if (engineReportsSource) return JSON.parse(text, keepFractionForm as Parameters<typeof JSON.parse>[1]);
-  return parseLossless(text, null, {
+  if (!lossless) throw new Error('the lossless JSON parser has not arrived: wait for jsonReady() first');
+  return lossless.parse(text, null, {
     parseNumber: _losslessNumber,
     // As JSON.parse: the last of repeated keys wins.
     onDuplicateKey: ({ newValue }) => newValue,
@@ -129,9 +153,11 @@ const _keptNumberText = [
 
 /** `JSON.stringify` for values read by `parseJson`: kept numbers are written as they were received. */
 export function stringifyJson(value: JsonValue): string {
-  const text = engineReportsSource
-    ? JSON.stringify(value)
-    : stringifyLossless(value, null, undefined, _keptNumberText);
+  // Numbers are kept only by the lossless parser: before it has arrived there are none to write.
+  const text =
+    engineReportsSource || !lossless
+      ? JSON.stringify(value)
+      : lossless.stringify(value, null, undefined, _keptNumberText);
   // Only a value JSON cannot hold gives nothing, as it does for JSON.stringify.
   return text ?? 'null';
 }

@@ -1,7 +1,7 @@
 /** The shared records of the app and their JSON forms. */
 export { RecordShapeError } from './decode';
 export type { JsonObject, JsonValue, RawJsonNumber } from './json';
-export { parseJson, stringifyJson } from './json';
+export { jsonReady, parseJson, stringifyJson } from './json';
 export { formatYuan } from './money';
 export type { OptionLetter } from './question';
 export { optionLetters, Question } from './question';

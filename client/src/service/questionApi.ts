@@ -4,6 +4,7 @@ import {
   AppUser,
   AppVersionInfo,
   GoodsItem,
+  jsonReady,
   OrderItem,
   OrderResult,
   PreOrder,
@@ -176,7 +177,10 @@ export class QuestionApi {
       if (limit === 'headers') clearTimeout(timer);
       // Browsers hide a redirect's status behind an opaque answer with status 0.
       if (response.type === 'opaqueredirect') return { status: 0, body: _emptyBody };
-      return { status: response.status, body: await readBody(response) };
+      const body = await readBody(response);
+      // Every answer is read with parseJson, which may still be waiting for its parser.
+      await jsonReady();
+      return { status: response.status, body };
     } catch (error) {
       if (controller.signal.aborted) throw new ServiceTimeoutError(uri.href, this.timeoutMs);
       throw error;
@@ -317,7 +321,9 @@ export class QuestionApi {
   }
 
   async fallbackGoods(subject: Subject): Promise<GoodsItem[]> {
-    return this._goodsList(parseJson(await this.assetLoader(subject.goodsAsset)));
+    const text = await this.assetLoader(subject.goodsAsset);
+    await jsonReady();
+    return this._goodsList(parseJson(text));
   }
 
   /**

@@ -1,5 +1,6 @@
 import {
   type ExamResult,
+  jsonReady,
   type Question,
   QuestionRecord,
   type StudyList,
@@ -93,7 +94,8 @@ export class StudyStore {
     opener: DatabaseOpener | undefined = defaultOpener,
   ): Promise<{ store: StudyStore; settings: Map<string, string> }> {
     if (!opener) throw new Error('no database opener configured');
-    const db = await opener(DATABASE_FILE);
+    // Stored snapshots are read with parseJson, which may still be waiting for its parser.
+    const [db] = await Promise.all([opener(DATABASE_FILE), jsonReady()]);
     const [read] = await db.openSchema(STORE_OPENING.schema, STORE_OPENING.steps);
     return { store: new StudyStore(db), settings: settingsOf(read?.rows ?? []) };
   }

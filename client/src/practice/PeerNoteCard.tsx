@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { AddOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
@@ -287,10 +286,14 @@ const sortChips: readonly { key: PeerNoteSort; label: string }[] = [
   { key: 'latest', label: '最新' },
 ];
 
+/** Drawn by CSS: the kit's spinner animates in script every frame, right when an answer is being drawn. */
 function Spinner({ size }: { size: number }) {
   return (
     <span role="status" aria-label="加载中" style={{ display: 'inline-flex' }}>
-      <SpinLoading color={colorVar.primary} style={{ '--size': `${size}px` } as CSSProperties} />
+      <span
+        className="app-spinner"
+        style={{ display: 'block', width: size, height: size, borderWidth: size > 18 ? 3 : 2 }}
+      />
     </span>
   );
 }

@@ -4,6 +4,7 @@ import {
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type TouchEvent,
   useRef,
 } from 'react';
 import { colorVar } from '../app/theme';
@@ -163,6 +164,12 @@ export function Surface({
       onPointerUp={release}
       onPointerCancel={() => {
         pressed.current = false;
+      }}
+      onTouchEnd={(event: TouchEvent<HTMLDivElement>) => {
+        // A finger's tap counted on release: the browser would follow it with made-up mouse
+        // events and a click, work that runs before the answer can be drawn and that only
+        // repeats the tap.
+        if (counted.current && event.cancelable) event.preventDefault();
       }}
       onClick={(event: MouseEvent<HTMLDivElement>) => {
         const pressedHere = pressed.current;

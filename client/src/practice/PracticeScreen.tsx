@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import type { Question, QuestionRecord } from '../model/models';
 import { useHoldUpdates } from '../platform/appWorker';
 import { LoadView } from '../ui/loadView';
@@ -7,7 +7,7 @@ import type { OpenPracticeArgs } from './openPractice';
 import { PracticeNavBar } from './PracticeNavBar';
 import { PracticePage } from './PracticePage';
 
-interface Loaded {
+export interface Loaded {
   questions: readonly Question[];
   records: Map<string, QuestionRecord>;
   initialIndex: number;
@@ -23,7 +23,7 @@ interface Loaded {
  * time the screen takes to appear changes. Whatever fails, the load fails as
  * it would have at that step.
  */
-async function loadPractice(args: OpenPracticeArgs): Promise<Loaded> {
+export async function loadPractice(args: OpenPracticeArgs): Promise<Loaded> {
   const pendingQuestions = args.loader();
   const pendingRecords = args.store.records(args.subject);
   const pendingProgress = args.section === undefined ? null : args.store.progress(args.subject, args.section);
@@ -39,11 +39,20 @@ async function loadPractice(args: OpenPracticeArgs): Promise<Loaded> {
   return { questions, records, initialIndex: resumed >= 0 ? resumed : fallback };
 }
 
-export function PracticeScreen(args: OpenPracticeArgs) {
+/**
+ * `opening` is the first load, started by the tap that opened the screen; "重试"
+ * loads again from the start.
+ */
+export function PracticeScreen({ opening, ...args }: OpenPracticeArgs & { opening?: Promise<Loaded> }) {
   useHoldUpdates();
+  const first = useRef(opening);
   // The arguments are fixed for the life of the screen.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per opening, retried by the view
-  const load = useCallback(() => loadPractice(args), []);
+  const load = useCallback(() => {
+    const started = first.current;
+    first.current = undefined;
+    return started ?? loadPractice(args);
+  }, []);
   const titleBar = <PracticeNavBar title={args.title} />;
   return (
     <LoadView

@@ -2,7 +2,7 @@ import type { AppUser, Question, Subject } from '../model/models';
 import type { Navigation } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import type { StudyStore } from '../store/studyStore';
-import { PracticeScreen } from './PracticeScreen';
+import { loadPractice, PracticeScreen } from './PracticeScreen';
 
 /** Runs the sign-in flow from the given navigation; yields the user who signed in, or nothing. */
 export type RequestLogin = (nav: Navigation) => Promise<AppUser | null | undefined>;
@@ -33,5 +33,9 @@ export interface OpenPracticeArgs {
  * closed: callers refresh their own counts then.
  */
 export async function openPractice(nav: Navigation, args: OpenPracticeArgs): Promise<void> {
-  await nav.push(<PracticeScreen {...args} />);
+  // The questions are asked for at once, before the loading view is even drawn.
+  const opening = loadPractice(args);
+  // Its outcome is taken by the screen's load view; until then it is not an unhandled failure.
+  opening.catch(() => undefined);
+  await nav.push(<PracticeScreen {...args} opening={opening} />);
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useLatest } from '../platform/hooks';
 import { ScreenEntrance, useScreen } from '../platform/navigation';
 import { StatusView } from './statusView';
@@ -35,7 +36,9 @@ export function LoadView<T>({ load, builder, errorMessage, titleBar }: LoadViewP
     }
     pending.then(
       (value) => {
-        if (mine === generation.current && screen.isShown()) setState({ status: 'done', value });
+        // Drawn in this task, not in one the scheduler picks later: no frame of the spinner comes in between.
+        if (mine === generation.current && screen.isShown())
+          flushSync(() => setState({ status: 'done', value }));
       },
       () => {
         if (mine === generation.current && screen.isShown()) setState({ status: 'failed' });

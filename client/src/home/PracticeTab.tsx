@@ -8,6 +8,7 @@ import type { StudyCounts } from '../store/studyStore';
 import { DownIcon, SearchIcon } from '../ui/lineIcons';
 import { StudyProgressBar } from '../ui/studyProgressBar';
 import { Surface } from '../ui/surface';
+import { useFirstFrameDrawn } from './firstFrame';
 import { useLaterParts } from './later';
 import { completedValue, knownValue } from './pending';
 import { LaterPullToRefresh } from './pullToRefresh';
@@ -15,10 +16,12 @@ import { ExamLobby, SearchPage, SectionsPage } from './screens';
 import type { HomeShellContext } from './shellContext';
 
 /**
- * One of the vector pictures of the home screen, left out of what screen readers announce;
- * decoded off the first frame, which draws the text and the cards without waiting for it.
+ * One of the vector pictures of the home screen, left out of what screen readers announce. The
+ * first frame holds its place only; the picture comes in the frames after it.
  */
 function HomeIcon({ name, size }: { name: string; size: number }) {
+  const drawn = useFirstFrameDrawn();
+  if (!drawn) return <span aria-hidden style={{ display: 'block', width: size, height: size }} />;
   return (
     <img
       src={`assets/home/${name}.svg`}
@@ -147,9 +150,13 @@ function GoodsBannerSlot({ shell }: { shell: HomeShellContext }) {
 }
 
 function ModeCard({ title, picture, onTap }: { title: string; picture: string; onTap: () => void }) {
+  // The card's colours and title are its first frame; the picture comes after it, as the icons do.
+  const drawn = useFirstFrameDrawn();
   return (
     <button type="button" className={`home-mode-card home-mode-card-${picture}`} onClick={onTap}>
-      <img src={`assets/home/${picture}.svg`} alt="" aria-hidden draggable={false} decoding="async" />
+      {drawn && (
+        <img src={`assets/home/${picture}.svg`} alt="" aria-hidden draggable={false} decoding="async" />
+      )}
       <span className="home-mode-card-title">{title}</span>
     </button>
   );

@@ -49,54 +49,11 @@ const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 /** Whether the time limit runs until the whole body is read, or only until the headers arrive. */
 type Limit = 'response' | 'headers';
 
-/** A body as read: its text, decoded as it arrived, or why it is not UTF-8. */
-interface Body {
-  readonly length: number;
-  readonly text: string;
-  /** Set when the bytes are not UTF-8; `text` is then empty. */
-  readonly failure?: unknown;
-}
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-const _emptyBody: Body = { length: 0, text: '' };
-
-/**
- * Reads a body to its end, decoding each piece as it arrives: a list of
- * thousands spends its decoding while the rest of it is still on the way,
- * not after the last byte. Bytes that are not UTF-8 are read to the end all
- * the same, and reported only once the status has been looked at.
- */
-async function readBody(response: Response): Promise<Body> {
-  if (!response.body) return _emptyBody;
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parts: string[] = [];
-  let length = 0;
-  let failure: unknown;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    length += value.byteLength;
-    if (failure !== undefined) continue;
-    try {
-      parts.push(decoder.decode(value, { stream: true }));
-    } catch (error) {
-      failure = error;
-    }
-  }
-  if (failure === undefined) {
-    try {
-      parts.push(decoder.decode());
-    } catch (error) {
-      failure = error;
-    }
-  }
-  return failure === undefined ? { length, text: parts.join('') } : { length, text: '', failure };
-}
-
-function decodeJson(body: Body, uri: string): unknown {
+function decodeJson(bytes: Uint8Array, uri: string): unknown {
   try {
-    if (body.failure !== undefined) throw body.failure;
-    return parseJson(body.text);
+    return parseJson(utf8.decode(bytes));
   } catch (error) {
     throw new ServiceFormatError(uri, error);
   }
@@ -166,7 +123,7 @@ export class QuestionApi {
     uri: URL,
     init: RequestInit,
     limit: Limit,
-  ): Promise<{ status: number; body: Body }> {
+  ): Promise<{ status: number; bytes: Uint8Array }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     // Called unbound: browsers refuse `fetch` invoked as a method of another object.
@@ -176,11 +133,11 @@ export class QuestionApi {
       const response = await send(uri.href, { ...init, redirect: 'manual', signal: controller.signal });
       if (limit === 'headers') clearTimeout(timer);
       // Browsers hide a redirect's status behind an opaque answer with status 0.
-      if (response.type === 'opaqueredirect') return { status: 0, body: _emptyBody };
-      const body = await readBody(response);
+      if (response.type === 'opaqueredirect') return { status: 0, bytes: new Uint8Array() };
+      const bytes = new Uint8Array(await response.arrayBuffer());
       // Every answer is read with parseJson, which may still be waiting for its parser.
       await jsonReady();
-      return { status: response.status, body };
+      return { status: response.status, bytes };
     } catch (error) {
       if (controller.signal.aborted) throw new ServiceTimeoutError(uri.href, this.timeoutMs);
       throw error;
@@ -191,13 +148,13 @@ export class QuestionApi {
 
   private async _get(path: string, query?: Query): Promise<unknown> {
     const uri = this._resolve(path, query);
-    const { status, body } = await this._exchange(
+    const { status, bytes } = await this._exchange(
       uri,
       { method: 'GET', headers: this._headers() },
       'response',
     );
     if (status !== 200) throw new ServiceHttpError(status, uri.href);
-    return decodeJson(body, uri.href);
+    return decodeJson(bytes, uri.href);
   }
 
   /** Resolves to undefined for an empty 2xx body. */
@@ -223,9 +180,9 @@ export class QuestionApi {
     return this._accept2xx(uri, await this._exchange(uri, init, 'headers'));
   }
 
-  private _accept2xx(uri: URL, { status, body }: { status: number; body: Body }): unknown {
+  private _accept2xx(uri: URL, { status, bytes }: { status: number; bytes: Uint8Array }): unknown {
     if (status < 200 || status > 299) throw new ServiceHttpError(status, uri.href);
-    return body.length === 0 ? undefined : decodeJson(body, uri.href);
+    return bytes.length === 0 ? undefined : decodeJson(bytes, uri.href);
   }
 
   // ---- questions and sections

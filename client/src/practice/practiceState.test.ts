@@ -61,7 +61,7 @@ function heldStore(store: StudyStore) {
   const held = new Proxy(store, {
     get(target, name, receiver) {
       const value = Reflect.get(target, name, receiver);
-      if (!['answer', 'favorite', 'removeWrong', 'note'].includes(String(name))) return value;
+      if (!['saveAnswer', 'answer', 'favorite', 'removeWrong', 'note'].includes(String(name))) return value;
       return async (...args: unknown[]) => {
         await gate;
         return (value as (...a: unknown[]) => Promise<void>).apply(target, args);

@@ -31,6 +31,16 @@ async function openTopicSet(page: Page): Promise<void> {
 }
 
 test.describe('practice', () => {
+  test('a swipe that begins on an option turns the page and answers nothing', async ({ page }) => {
+    await enterHome(page);
+    await openTopicSet(page);
+    const option = await current(page).getByTestId('option-A').boundingBox();
+    await swipeLeft(page, option!.y + option!.height / 2);
+    await expect(current(page)).toHaveAttribute('data-page', '1');
+    await expect(top(page).getByRole('status', { name: /^答对/ })).toHaveAttribute('aria-label', '答对 0');
+    await expect(top(page).getByRole('status', { name: /^答错/ })).toHaveAttribute('aria-label', '答错 0');
+  });
+
   test('answer right and wrong, swipe, resume where the section was left; the wrong one is in the book', async ({
     page,
     request,

@@ -130,13 +130,14 @@ describe('LoadView', () => {
 });
 
 describe('Surface that requires a press on itself', () => {
-  type Step = 'down' | 'up' | 'upOutside' | 'cancel' | 'click' | 'enter';
+  type Step = 'down' | 'up' | 'upOutside' | 'upMoved' | 'cancel' | 'click' | 'enter';
   const box = { left: 10, top: 10, right: 110, bottom: 60, width: 100, height: 50, x: 10, y: 10 };
   const act_ = (element: HTMLElement, step: Step) => {
     const at = { clientX: 50, clientY: 30, isPrimary: true, button: 0, pointerId: 1 };
     if (step === 'down') fireEvent.pointerDown(element, at);
     if (step === 'up') fireEvent.pointerUp(element, at);
     if (step === 'upOutside') fireEvent.pointerUp(element, { ...at, clientY: 200 });
+    if (step === 'upMoved') fireEvent.pointerUp(element, { ...at, clientX: 95 });
     if (step === 'cancel') fireEvent.pointerCancel(element, at);
     if (step === 'click') fireEvent.click(element, { detail: 1 });
     if (step === 'enter') fireEvent.keyDown(element, { key: 'Enter' });
@@ -166,6 +167,8 @@ describe('Surface that requires a press on itself', () => {
     ['a press that began elsewhere does not count', ['up', 'click'], 0],
     ['a press the browser took for a scroll does not count', ['down', 'cancel', 'up', 'click'], 0],
     ['a finger slid off before lifting is no tap on release', ['down', 'upOutside'], 0],
+    ['a finger that swiped across the box is no tap on release', ['down', 'upMoved'], 0],
+    ['after a drag within the box, a click the browser sends still decides', ['down', 'upMoved', 'click'], 1],
     ['two taps count twice', ['down', 'up', 'click', 'down', 'up', 'click'], 2],
     ['keys always count', ['down', 'up', 'click', 'enter'], 2],
   ])('%s', (_name, steps, taps) => {

@@ -42,6 +42,8 @@ export interface SurfaceProps {
 }
 
 const _DEFAULT_PADDING = 16;
+/** Travel in px after which a press is a drag (a swipe across the box), no tap, whatever box it ends on. */
+const _TAP_SLOP = 10;
 const _DEFAULT_RADIUS = 18;
 const _DEFAULT_BORDER_WIDTH = 1;
 
@@ -91,6 +93,7 @@ export function Surface({
   /** The press was counted on release: the click the browser sends after is the same tap. */
   const counted = useRef(false);
   const pressedBox = useRef<DOMRect | null>(null);
+  const pressedAt = useRef({ x: 0, y: 0 });
   const boxStyle = _boxStyle(padding, color, borderColor, radius, borderWidth, style);
   const classes = ['app-surface', onClick && 'app-surface-tappable', className].filter(Boolean).join(' ');
   if (!onClick) {
@@ -104,6 +107,7 @@ export function Surface({
   const press = (event: PointerEvent<HTMLDivElement>) => {
     pressed.current = true;
     counted.current = false;
+    pressedAt.current = { x: event.clientX, y: event.clientY };
     pressedBox.current = ripple(event);
   };
   const release = (event: PointerEvent<HTMLDivElement>) => {
@@ -126,6 +130,10 @@ export function Surface({
       event.clientY >= rect.top &&
       event.clientY <= rect.bottom;
     if (!inside) return;
+    // A finger that travelled was swiping (a page turn begun on an option): the browser sends no
+    // click for it, and it must not count here either. A mouse's click still decides.
+    const travel = Math.hypot(event.clientX - pressedAt.current.x, event.clientY - pressedAt.current.y);
+    if (travel > _TAP_SLOP) return;
     pressed.current = false;
     counted.current = true;
     onClick();

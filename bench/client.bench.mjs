@@ -191,8 +191,12 @@ try {
   let appJs = 0;
   let bareJs = 0;
   for (let i = 0; i < STARTS; i++) {
+    // Each start begins from a quiet browser: a page left at once still loads what it fetches after
+    // its first frame, and the next page's start would pay for that.
     const bare = await paintedAt(`${baselineOrigin}/sqlite.html`, '#home');
+    await page.waitForLoadState('networkidle');
     const app = await paintedAt(`${origin}/`, '[data-testid="practice-tab"]');
+    await page.waitForLoadState('networkidle');
     starts.bare.push(bare.at);
     starts.app.push(app.at);
     bareJs = Math.max(bareJs, bare.js);

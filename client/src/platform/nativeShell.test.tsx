@@ -12,11 +12,11 @@ afterEach(() => {
 
 describe('the native shell, told without its runtime where it is missing', () => {
   it.each([
-    ['a plain browser', () => undefined, false],
+    ['a plain browser', undefined, false],
     // The global the shell's runtime leaves behind once it has been loaded in a browser.
-    ['a browser that has loaded the runtime', () => void (shell.Capacitor = {}), true],
-  ])('%s: the channels answer with the browser’s own handlers', async (_name, setUp, maybe) => {
-    setUp();
+    ['a browser that has loaded the runtime', {}, true],
+  ])('%s: the channels answer with the browser’s own handlers', async (_name, runtimeGlobal, maybe) => {
+    if (runtimeGlobal) shell.Capacitor = runtimeGlobal;
     expect(mayBeNativeShell()).toBe(maybe);
     expect(await isNativeShell()).toBe(false);
     const transport = platformTransport();

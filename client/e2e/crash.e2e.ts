@@ -89,7 +89,12 @@ async function answerUntilKilled(
   onPractising: () => void,
 ) {
   const top = page.locator('.app-screen:not([inert])');
-  await page.goto(`${baseURL}/`);
+  // Navigated from inside the page, not with \`goto\`: a kill while \`goto\` waits can hand
+  // Playwright's client the navigation's response for an object the dying connection never
+  // bound, which it throws outside any call this test awaits.
+  await page.evaluate((url) => {
+    location.href = url;
+  }, `${baseURL}/`);
   const agree = page.getByRole('button', { name: '同意并继续' });
   const subject = page.getByRole('button', { name: /^MS Office/ });
   const topics = page.getByRole('button', { name: '专项练习' });

@@ -65,9 +65,13 @@ it('removes expired sessions and old login records while nobody signs in', async
   const token = await signInOver(base, '老用户');
   const { db } = server!;
   const day = 86_400_000;
-  await sql`INSERT INTO sessions SELECT 'expired', user_id, 0, ${Date.now() - 1} FROM sessions`.execute(db);
-  await sql`INSERT INTO login_records (user_id, issuer, client_address, created_at)
+  // The pruner may run between any two statements here, so the rows are counted as they go in,
+  // not read back afterwards.
+  const expired =
+    await sql`INSERT INTO sessions SELECT 'expired', user_id, 0, ${Date.now() - 1} FROM sessions`.execute(db);
+  const old = await sql`INSERT INTO login_records (user_id, issuer, client_address, created_at)
     SELECT user_id, issuer, client_address, ${Date.now() - 31 * day} FROM login_records`.execute(db);
+  expect([expired.numAffectedRows, old.numAffectedRows]).toEqual([1n, 1n]);
   const left = async () => ({
     sessions: (await db.selectFrom('sessions').select('token_hash').execute()).length,
     records: (
@@ -77,7 +81,6 @@ it('removes expired sessions and old login records while nobody signs in', async
         .executeTakeFirstOrThrow()
     ).n,
   });
-  expect(await left()).toEqual({ sessions: 2, records: 2 });
   await expect.poll(left, { timeout: 5_000, interval: 50 }).toEqual({ sessions: 1, records: 1 });
   expect((await ordersOf(base, token)).status).toBe(200);
 });

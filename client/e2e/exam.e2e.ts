@@ -8,6 +8,7 @@ import {
   switchScheme,
   test,
   top,
+  watchPageErrors,
   wrongLetter,
 } from './fixtures';
 
@@ -34,8 +35,7 @@ test.describe('mock exam', () => {
     page,
   }, testInfo) => {
     test.setTimeout(120_000);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = watchPageErrors(page);
     const writes: string[] = [];
     page.on('request', (request: Request) => {
       if (request.method() !== 'GET') writes.push(`${request.method()} ${new URL(request.url()).pathname}`);
@@ -136,8 +136,7 @@ test.describe('mock exam', () => {
   });
 
   test('a reload during an exam drops the attempt and comes back to the home shell', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = watchPageErrors(page);
     await enterHome(page);
     await openLobby(page);
     const paper = await startExam(page);

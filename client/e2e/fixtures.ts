@@ -214,6 +214,13 @@ export async function waitForAppWorker(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Collects the message of every error the page throws and leaves uncaught. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
 /** Collects every content-security-policy violation the page, its frames or its workers report. */
 export function watchPolicyViolations(page: Page): string[] {
   const found: string[] = [];

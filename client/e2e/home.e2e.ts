@@ -10,6 +10,7 @@ import {
   switchScheme,
   test,
   top,
+  watchPageErrors,
   wrongLetter,
 } from './fixtures';
 
@@ -189,8 +190,7 @@ test.describe('home', () => {
   test('before the later parts of the home arrive, a double tap on the subject chip asks once and 我的 waits for its code', async ({
     page,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = watchPageErrors(page);
     await enterHome(page);
     // On this start the later parts take 3 s to arrive.
     await page.route(/\/assets\/laterParts-[^/]*\.js$/, async (route) => {

@@ -1,4 +1,12 @@
-import { choiceQuestion, currentPage, expect, practiseQuestions, test, top } from './fixtures';
+import {
+  choiceQuestion,
+  currentPage,
+  expect,
+  practiseQuestions,
+  test,
+  top,
+  watchPageErrors,
+} from './fixtures';
 
 const port = Number(process.env.ZENTORA_E2E_PORT ?? 18787);
 // The same service under another host name is another origin that loads.
@@ -14,8 +22,7 @@ test.describe('links in questions', () => {
     test(`${name} opens in the web page and both back actions return to the answered question`, async ({
       page,
     }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      const errors = watchPageErrors(page);
       await practiseQuestions(page, [
         choiceQuestion(0, { analysis: `<p>详见<a href="${address}">说明页</a></p>` }),
         choiceQuestion(1),

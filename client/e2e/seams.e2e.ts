@@ -1,11 +1,10 @@
-import { doubleTap, enterHome, expect, test, top } from './fixtures';
+import { doubleTap, enterHome, expect, test, top, watchPageErrors } from './fixtures';
 
 test.describe('across screens', () => {
   test('a screen whose code cannot be fetched says so in its own layer; back and 重试 both work', async ({
     page,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = watchPageErrors(page);
     await enterHome(page);
     // The connection drops before the lobby's code was ever needed.
     await page.route(/\/assets\/ExamLobby-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
@@ -28,8 +27,7 @@ test.describe('across screens', () => {
   });
 
   test('sign-in whose code cannot be fetched says so, and works once it can', async ({ page }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = watchPageErrors(page);
     await enterHome(page);
     await page.locator('.home-tab-bar').getByText('我的', { exact: true }).click();
     await page.route(/\/assets\/WxLoginPage-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));

@@ -9,6 +9,7 @@ import {
   switchScheme,
   test,
   top,
+  watchPageErrors,
 } from './fixtures';
 
 /** The sandbox codes the service's codes command loaded before it started, per goods id. */
@@ -41,8 +42,7 @@ test.describe('shop', () => {
   }, testInfo) => {
     test.setTimeout(120_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const errors = watchPageErrors(page);
     const payments: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;

@@ -6,7 +6,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { mayBeNativeShell, nativeRuntime } from '../platform/nativeShell';
+import { nativePlugin } from '../platform/nativeShell';
 import type { ThemeMode } from '../store/settings';
 import './app.css';
 
@@ -309,18 +309,14 @@ export interface StatusBarPlugin {
   setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
 }
 
-// Held in a box: a plugin answers every member, `then` too, so a promise must not resolve to one.
-let statusBar: Promise<{ plugin: StatusBarPlugin }> | undefined;
+let statusBar: Promise<{ plugin: StatusBarPlugin } | undefined> | undefined;
 
 function setStatusBarStyle(style: 'DARK' | 'LIGHT'): void {
-  // A plain browser has no bar of its own: the meta tag is all it offers.
-  if (!mayBeNativeShell()) return;
-  statusBar ??= nativeRuntime().then(({ registerPlugin }) => ({
-    plugin: registerPlugin<StatusBarPlugin>('StatusBar'),
-  }));
+  // A plain browser has no bar of its own (no plugin): the meta tag is all it offers.
+  statusBar ??= nativePlugin<StatusBarPlugin>('StatusBar');
   // Where the plugin is missing it answers "UNIMPLEMENTED"; the bar's look is cosmetic, so other
   // failures are dropped too.
-  statusBar.then(({ plugin }) => plugin.setStyle({ style })).catch(() => undefined);
+  statusBar.then((native) => native?.plugin.setStyle({ style })).catch(() => undefined);
 }
 
 function applySystemBars(theme: AppTheme): void {

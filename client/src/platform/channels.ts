@@ -1,6 +1,6 @@
 import { browserSystemHandlers } from './browserSystem';
 import { devHostHandlers } from './devHost';
-import { mayBeNativeShell, nativeRuntime } from './nativeShell';
+import { mayBeNativeShell, nativePlugin } from './nativeShell';
 
 /**
  * Method channels to the native host. A call either yields the host's result,
@@ -106,10 +106,8 @@ const browserTransport = () => handlerTransport({ ...browserSystemHandlers(), ..
 export function platformTransport(): ChannelTransport {
   defaultTransport ??= mayBeNativeShell()
     ? settledOnFirstCall(async () => {
-        const { Capacitor, registerPlugin } = await nativeRuntime();
-        return Capacitor.isNativePlatform()
-          ? capacitorTransport(registerPlugin<NativeChannelsPlugin>('BrevixChannels'))
-          : browserTransport();
+        const native = await nativePlugin<NativeChannelsPlugin>('BrevixChannels');
+        return native ? capacitorTransport(native.plugin) : browserTransport();
       })
     : browserTransport();
   return defaultTransport;

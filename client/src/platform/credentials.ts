@@ -1,4 +1,4 @@
-import { mayBeNativeShell, nativeRuntime } from './nativeShell';
+import { mayBeNativeShell, nativePlugin } from './nativeShell';
 
 /**
  * Protected storage for secrets such as the sign-in token. The token never
@@ -140,10 +140,8 @@ export function memoryCredentialStore(initial: Record<string, string> = {}): Cre
 
 export function platformCredentialStore(): CredentialStore {
   if (!mayBeNativeShell()) return browserCredentialStore();
-  const chosen = nativeRuntime().then(({ Capacitor, registerPlugin }) =>
-    Capacitor.isNativePlatform()
-      ? nativeCredentialStore(registerPlugin<SecureStoragePlugin>('SecureStorage'))
-      : browserCredentialStore(),
+  const chosen = nativePlugin<SecureStoragePlugin>('SecureStorage').then((native) =>
+    native ? nativeCredentialStore(native.plugin) : browserCredentialStore(),
   );
   return {
     read: async (key) => (await chosen).read(key),

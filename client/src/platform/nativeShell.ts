@@ -22,7 +22,7 @@ export function mayBeNativeShell(): boolean {
 }
 
 /** The shell's runtime, loaded only where there may be a shell to talk to. */
-export function nativeRuntime(): Promise<typeof import('@capacitor/core')> {
+function nativeRuntime(): Promise<typeof import('@capacitor/core')> {
   return import('@capacitor/core');
 }
 
@@ -30,4 +30,15 @@ export function nativeRuntime(): Promise<typeof import('@capacitor/core')> {
 export async function isNativeShell(): Promise<boolean> {
   if (!mayBeNativeShell()) return false;
   return (await nativeRuntime()).Capacitor.isNativePlatform();
+}
+
+/**
+ * The shell's plugin of that name inside the native shell; none elsewhere, where the runtime is not
+ * even loaded unless a bridge is there. Held in a box: a plugin answers every member, `then` too,
+ * so a promise must not resolve to one.
+ */
+export async function nativePlugin<T>(name: string): Promise<{ plugin: T } | undefined> {
+  if (!mayBeNativeShell()) return undefined;
+  const { Capacitor, registerPlugin } = await nativeRuntime();
+  return Capacitor.isNativePlatform() ? { plugin: registerPlugin<T>(name) } : undefined;
 }

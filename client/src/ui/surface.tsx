@@ -42,10 +42,10 @@ export interface SurfaceProps {
 }
 
 const _DEFAULT_PADDING = 16;
-/** Travel in px after which a press is a drag (a swipe across the box), no tap, whatever box it ends on. */
-const _TAP_SLOP = 10;
 const _DEFAULT_RADIUS = 18;
 const _DEFAULT_BORDER_WIDTH = 1;
+/** Travel in px after which a press is a drag (a swipe across the box), no tap, whatever box it ends on. */
+const _TAP_SLOP = 10;
 
 /**
  * The box's own look as inline style, holding only what differs from the

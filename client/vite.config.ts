@@ -25,6 +25,58 @@ function checkBuildOrigins(mode: string): void {
   }
 }
 
+/**
+ * Parts of the SQLite library's JavaScript that the worker never runs (it uses the oo1 API on the
+ * access-handle pool only), each found by the first statement of the initializer that installs it.
+ * A fifth of the worker's script, fetched and compiled on every start, goes with them.
+ */
+const UNUSED_PARTS: ReadonlyArray<readonly [name: string, opening: string]> = [
+  ['worker1 API', 'const util = sqlite3.util;\n\t\t\tsqlite3.initWorker1API = function() {'],
+  ['virtual-table helper', 'if (!sqlite3.wasm.exports.sqlite3_declare_vtab) return;'],
+  ['key/value VFS', 'if (sqlite3.config.disable?.vfs?.kvvfs) return;'],
+  [
+    'OPFS common part',
+    '"use strict";\n\t\t\tif (sqlite3.config.disable?.vfs?.opfs && sqlite3.config.disable.vfs["opfs-vfs"]) return;',
+  ],
+  ['OPFS VFS', 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.opfs) return;'],
+  ['OPFS web-lock VFS', 'if (!sqlite3.opfs || sqlite3.config.disable?.vfs?.["opfs-wl"]) return;'],
+];
+
+const PUSH = '\t\tsqlite3ApiBootstrap.initializers.push(function(sqlite3) {\n\t\t\t';
+const CLOSE = '\n\t\t});\n';
+
+function pruneSqliteGlue(source: string): string {
+  let out = source;
+  for (const [name, opening] of UNUSED_PARTS) {
+    const marker = PUSH + opening;
+    const start = out.indexOf(marker);
+    if (start < 0 || out.indexOf(marker, start + 1) >= 0)
+      throw new Error(`SQLite glue: the ${name} is not where this build expects it`);
+    const end = out.indexOf(CLOSE, start);
+    if (end < 0) throw new Error(`SQLite glue: the end of the ${name} is missing`);
+    out = out.slice(0, start) + out.slice(end + CLOSE.length);
+  }
+  return out;
+}
+
+function sqliteGlue(): Plugin {
+  return {
+    name: 'zentora-sqlite-glue',
+    apply: 'build',
+    transform(code, id) {
+      if (/@sqlite\.org\/sqlite-wasm\/dist\/sqlite3-bundler-friendly-[^/]*\.mjs$/.test(id))
+        return { code: pruneSqliteGlue(code), map: null };
+      // The package's entry also brings the deprecated worker promiser, with a second worker file.
+      if (/@sqlite\.org\/sqlite-wasm\/dist\/index\.mjs$/.test(id)) {
+        const glue = /^import \{ t as \w+ \} from "(\.\/sqlite3-bundler-friendly-[\w-]+\.mjs)";$/m.exec(code);
+        if (!glue) throw new Error('SQLite glue: the package entry is not what this build expects');
+        return { code: `export { t as default } from "${glue[1]}";\n`, map: null };
+      }
+      return null;
+    },
+  };
+}
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -101,9 +153,9 @@ const installable = VitePWA({
 export default defineConfig(({ mode }) => {
   checkBuildOrigins(mode);
   return {
-    plugins: [react(), precompressAssets(), installable],
+    plugins: [react(), sqliteGlue(), precompressAssets(), installable],
     base: './',
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [sqliteGlue()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1500 },
     server: {

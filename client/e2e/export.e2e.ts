@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   attachScreenshot,
   enterHome,
@@ -69,6 +69,19 @@ async function backHome(page: Page): Promise<void> {
     await page.goBack();
 }
 
+/** A fresh user answers the first question of topic set 11005 wrong and opens the export page. */
+async function exportOneWrongAnswer(page: Page, request: APIRequestContext): Promise<void> {
+  const topic = (await (
+    await request.get('/waApi/getQuestionList?subject=10&section=11005')
+  ).json()) as ServiceQuestion[];
+  await enterHome(page);
+  await openTopicSet(page, 11005);
+  await answerWrong(page, 0, topic[0]!);
+  await backHome(page);
+  await openExport(page);
+  await expect(top(page).getByTestId('export-count')).toHaveText('共 1 道题目可导出');
+}
+
 test.describe('export', () => {
   test('the wrong-question book with a note, as a downloaded TXT file and as a printed page', async ({
     page,
@@ -124,6 +137,91 @@ test.describe('export', () => {
     expect(job!.html).toContain('<h1>MS Office 错题本</h1>\n');
     expect(job!.html).toContain('<div class="note">个人笔记：先看单元格引用<br>再看函数</div>\n');
     await expect(top(page).getByRole('button', { name: '导出为 PDF（打印 / 另存）' })).toBeEnabled();
+  });
+
+  test('keys alone: Tab reaches every control in order and shows where it is; Space and Enter work them', async ({
+    page,
+    request,
+  }) => {
+    await exportOneWrongAnswer(page, request);
+
+    const order = [
+      '返回',
+      '错题本',
+      '收藏',
+      '个人笔记',
+      '包含标题',
+      '导出文档标题',
+      '包含参考答案',
+      '包含题目解析',
+      '包含个人笔记',
+      'PDF 文档',
+      'TXT 文本',
+      '导出为 PDF（打印 / 另存）',
+      '直接分享 / 发送文本',
+    ];
+    const reached: { name: string; ring: boolean }[] = [];
+    for (const _ of order) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLElement;
+          // The field's own outline is the kit's to remove; its box carries the ring instead.
+          const ringed = (element: Element | null) => {
+            if (!element) return false;
+            const style = getComputedStyle(element);
+            return style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0;
+          };
+          return {
+            name: focused.getAttribute('aria-label') ?? focused.textContent?.trim() ?? '',
+            ring: ringed(focused) || ringed(focused.closest('.export-title-field')),
+          };
+        }),
+      );
+    }
+    expect(reached).toEqual(order.map((name) => ({ name, ring: true })));
+
+    const exportPage = top(page);
+    await exportPage.getByRole('button', { name: '收藏', exact: true }).focus();
+    await page.keyboard.press('Space');
+    await expect(exportPage.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(exportPage.getByRole('textbox', { name: '导出文档标题' })).toHaveValue('MS Office 收藏');
+    await exportPage.getByRole('button', { name: '错题本', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(exportPage.getByRole('textbox', { name: '导出文档标题' })).toHaveValue('MS Office 错题本');
+    await exportPage.getByRole('switch', { name: '包含参考答案' }).focus();
+    await page.keyboard.press('Space');
+    await expect(exportPage.getByRole('switch', { name: '包含题目解析' })).toHaveCount(0);
+    await page.keyboard.press('Space');
+    await expect(exportPage.getByRole('switch', { name: '包含题目解析' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    await exportPage.getByRole('button', { name: 'TXT 文本' }).focus();
+    await page.keyboard.press('Enter');
+    const downloading = page.waitForEvent('download');
+    await exportPage.getByRole('button', { name: '导出为 TXT 文件' }).focus();
+    await page.keyboard.press('Enter');
+    const name = (await downloading).suggestedFilename();
+    await expect(exportPage.getByTestId('export-saved')).toHaveText(`已保存：${name}`);
+  });
+
+  test('a double tap on the print button prints once', async ({ page, request }) => {
+    await watchPrinting(page);
+    await exportOneWrongAnswer(page, request);
+    const main = top(page).getByRole('button', { name: '导出为 PDF（打印 / 另存）' });
+    const box = (await main.boundingBox())!;
+    // The browser's print is over within milliseconds: long before a finger's second tap.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(async () => (await printed(page)).length).toBe(1);
+    await expect(main).toBeEnabled();
+    // Whatever the second tap would start has had its time.
+    await page.waitForTimeout(600);
+    expect(await printed(page)).toHaveLength(1);
   });
 
   test('hostile service HTML prints as inert text: nothing runs, nothing is fetched', async ({ page }) => {

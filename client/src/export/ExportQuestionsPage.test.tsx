@@ -244,6 +244,30 @@ describe('export page', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it.each([
+    { button: '导出为 PDF（打印 / 另存）', method: 'printHtml' },
+    { button: '直接分享 / 发送文本', method: 'shareText' },
+  ])(
+    'the second tap of a double tap on $button starts nothing, though a quick host has answered the first',
+    async ({ button: name, method }) => {
+      const calls = host({ [method]: async () => true });
+      await open(await seeded());
+      // The browser numbers quick taps on one spot: 1, then 2.
+      fireEvent.click(button(name), { detail: 1 });
+      await waitFor(() => expect(calls).toHaveLength(1));
+      await waitFor(() => expect(button(name)).not.toBeDisabled());
+      fireEvent.click(button(name), { detail: 2 });
+      await act(async () => undefined);
+      expect(calls).toHaveLength(1);
+      // A tap of its own, later, exports again; so does a key (detail 0).
+      fireEvent.click(button(name), { detail: 1 });
+      await waitFor(() => expect(calls).toHaveLength(2));
+      await waitFor(() => expect(button(name)).not.toBeDisabled());
+      fireEvent.click(button(name), { detail: 0 });
+      await waitFor(() => expect(calls).toHaveLength(3));
+    },
+  );
+
   it('an empty list toasts and asks the host nothing, from either button', async () => {
     const calls = host({ printHtml: async () => true, shareText: async () => true });
     await open(await seeded());

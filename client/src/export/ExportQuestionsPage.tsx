@@ -1,6 +1,6 @@
 import { Button, Input } from 'antd-mobile';
 import { CheckCircleFill } from 'antd-mobile-icons';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import { ExportFormat, type Question, type QuestionRecord, StudyList, type Subject } from '../model/models';
 import { ChannelUnsupportedError, systemChannel } from '../platform/channels';
@@ -29,6 +29,19 @@ export async function openExportQuestions(nav: Navigation, props: ExportQuestion
 
 function _defaultTitle(subject: Subject, list: StudyList): string {
   return `${subject.title} ${StudyList.label(list)}`;
+}
+
+/**
+ * A button's tap, without the second tap of a double tap: the browser counts
+ * quick taps on one spot in `detail`, and a save or print done in a few
+ * milliseconds is over before that tap arrives, so the busy flag alone would
+ * let it start the same export again.
+ */
+function _singleTap(action: () => unknown) {
+  return (event: MouseEvent) => {
+    if (event.detail > 1) return;
+    void action();
+  };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -266,7 +279,14 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
         ) : null}
 
         <div className="export-actions">
-          <Button block color="primary" size="large" shape="rounded" disabled={exporting} onClick={_export}>
+          <Button
+            block
+            color="primary"
+            size="large"
+            shape="rounded"
+            disabled={exporting}
+            onClick={_singleTap(_export)}
+          >
             {exporting
               ? '正在导出...'
               : format === ExportFormat.pdf
@@ -280,7 +300,7 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
             size="large"
             shape="rounded"
             disabled={exporting}
-            onClick={_sharePlainText}
+            onClick={_singleTap(_sharePlainText)}
           >
             直接分享 / 发送文本
           </Button>

@@ -333,6 +333,29 @@ describe('export page', () => {
     await waitFor(() => expect(button('直接分享 / 发送文本')).not.toBeDisabled());
   });
 
+  it('a share that neither the host nor the clipboard takes says so, and the buttons work again', async () => {
+    const clipboard = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
+    const execCommand = document.execCommand;
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+    });
+    document.execCommand = () => false;
+    try {
+      // No share sheet here: the text goes to the refusing clipboard.
+      host({});
+      await open(await seeded());
+      fireEvent.click(button('直接分享 / 发送文本'));
+      await screen.findByText('分享失败，请重试');
+      expect(screen.queryByText('已复制内容，可粘贴分享')).toBeNull();
+      await waitFor(() => expect(button('直接分享 / 发送文本')).not.toBeDisabled());
+    } finally {
+      if (clipboard) Object.defineProperty(navigator, 'clipboard', clipboard);
+      else Reflect.deleteProperty(navigator, 'clipboard');
+      document.execCommand = execCommand;
+    }
+  });
+
   it('a page closed while the host saves drops the answer', async () => {
     let finish: (path: string) => void = () => undefined;
     host({ saveTextFile: () => new Promise((resolve) => (finish = resolve)) });

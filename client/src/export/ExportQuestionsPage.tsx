@@ -193,7 +193,13 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
       if (!data || !screen.isShown()) return;
       const { title: documentTitle, options } = _settings();
       const text = formatQuestionsAsText(data.questions, data.records, documentTitle, options);
-      if (screen.isShown()) await shareText(screen, documentTitle, text);
+      if (!screen.isShown()) return;
+      try {
+        await shareText(screen, documentTitle, text);
+      } catch {
+        // Neither the share sheet nor the clipboard took the text: the tap must not look as if it did.
+        if (screen.isShown()) Toast.show({ content: '分享失败，请重试' });
+      }
     });
 
   const countLine =

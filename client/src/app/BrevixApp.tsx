@@ -6,6 +6,7 @@ import { useLatest } from '../platform/hooks';
 import { NavigationRoot, ScreenEntrance, useIsShown } from '../platform/navigation';
 import type { SqlEngine } from '../platform/sqlite/engine';
 import { QuestionApi } from '../service/questionApi';
+import { abortableClient } from '../service/transport';
 import {
   readSetting,
   type Setting,
@@ -59,17 +60,6 @@ function storedUser(user: AppUser | undefined): StoredUser | undefined {
   return rest;
 }
 
-/** Aborts when either does; `AbortSignal.any` is missing from older web views. */
-function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
-  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
-  const joined = new AbortController();
-  for (const signal of [a, b]) {
-    if (signal.aborted) joined.abort(signal.reason);
-    else signal.addEventListener('abort', () => joined.abort(signal.reason), { once: true });
-  }
-  return joined.signal;
-}
-
 export interface BrevixAppProps {
   /** Platform services; tests replace them. */
   environment?: AppEnvironment;
@@ -99,12 +89,11 @@ export function BrevixApp({
   // The one HTTP client of the run: calls still out when the root goes away are cancelled.
   const client = useMemo(() => {
     const controller = new AbortController();
-    const fetchFn: typeof fetch = (input, init) =>
-      env.fetch(input, {
-        ...init,
-        signal: init?.signal ? eitherSignal(init.signal, controller.signal) : controller.signal,
-      });
-    return { fetch: fetchFn, close: () => controller.abort() };
+    return {
+      fetch: abortableClient(env.fetch, controller.signal),
+      listReader: env.readQuestionLists?.(controller.signal),
+      close: () => controller.abort(),
+    };
   }, [env]);
 
   const apiRef = useRef<QuestionApi | undefined>(undefined);
@@ -113,6 +102,7 @@ export function BrevixApp({
       client.fetch,
       `${env.serviceOrigin()}/waApi/`,
       () => loadedRef.current?.user?.token,
+      { listReader: client.listReader },
     );
     return apiRef.current;
   }, [client, env]);

@@ -4,6 +4,8 @@ import { type MethodChannel, systemChannel } from '../platform/channels';
 import { serviceOrigin } from '../platform/config';
 import { type CredentialStore, platformCredentialStore } from '../platform/credentials';
 import { openBrowserDatabase } from '../platform/sqlite/browser';
+import { startQuestionListWorker } from '../service/listWorker';
+import type { QuestionListReader } from '../service/questionList';
 import type { DatabaseOpener } from '../store/studyStore';
 
 /**
@@ -15,6 +17,8 @@ export interface AppEnvironment {
   openDatabase: DatabaseOpener;
   credentials: CredentialStore;
   fetch: typeof fetch;
+  /** Where question lists are fetched and read off the page's thread, through the platform's fetch. */
+  readQuestionLists?: (signal: AbortSignal) => QuestionListReader;
   serviceOrigin: () => string;
   system: MethodChannel;
   weChat: MethodChannelWeChatClient;
@@ -28,6 +32,7 @@ export function platformEnvironment(): AppEnvironment {
     openDatabase: openBrowserDatabase,
     credentials: platformCredentialStore(),
     fetch: (input, init) => fetch(input, init),
+    readQuestionLists: startQuestionListWorker,
     serviceOrigin,
     system: systemChannel,
     weChat: new MethodChannelWeChatClient(),

@@ -21,6 +21,17 @@ const _empty: JsonObject = Object.freeze({});
 /** Passed only by `Question.ofParsed`: the value may be frozen where it is. */
 const _ADOPT: unique symbol = Symbol('adopt');
 
+/**
+ * The key of a question in every local row: its "_id", or section, sortId and content when
+ * that is blank.
+ */
+export function questionIdOf(raw: JsonObject): string {
+  const id = _text(raw, '_id');
+  if (id !== '') return id;
+  const { section, content } = _read(raw);
+  return `${section}:${_text(raw, 'sortId')}:${content}`;
+}
+
 /** What the screens read of a question, worked out from `raw` the first time one of them is asked for. */
 interface _Readings {
   readonly content: string;
@@ -60,17 +71,21 @@ export class Question {
   readonly subject: Subject;
   /** Key of the question in every local row; built from section, sortId and content when "_id" is blank. */
   readonly id: string;
-  #raw: JsonObject;
+  #raw: JsonObject | undefined;
+  /** Reads the object of a question made by `ofLater`, once, when something first needs it. */
+  #later: (() => unknown) | undefined;
   /** False only for an adopted value not yet frozen: it is frozen where it is when `raw` is first read. */
   #frozen: boolean;
   #readings: _Readings | undefined;
 
-  constructor(subject: Subject, json: unknown, adopt?: typeof _ADOPT) {
+  constructor(subject: Subject, json: unknown, adopt?: typeof _ADOPT, id?: string) {
     this.subject = subject;
-    const adopted = adopt === _ADOPT && isJsonObject(json);
-    this.#raw = adopted ? json : isJsonObject(json) ? frozenCopy(json) : _empty;
+    const later = adopt === _ADOPT && typeof json === 'function' && id !== undefined;
+    const adopted = later || (adopt === _ADOPT && isJsonObject(json));
+    if (later) this.#later = json as () => unknown;
+    else this.#raw = adopted ? (json as JsonObject) : isJsonObject(json) ? frozenCopy(json) : _empty;
     this.#frozen = !adopted;
-    this.id = _text(this.#raw, '_id') || `${this.section}:${_text(this.#raw, 'sortId')}:${this.content}`;
+    this.id = later ? id : questionIdOf(this.#raw!);
     Object.freeze(this);
   }
 
@@ -82,17 +97,37 @@ export class Question {
     return new Question(subject, json, _ADOPT);
   }
 
-  /** The object as received, frozen. */
-  get raw(): JsonObject {
-    if (!this.#frozen) {
-      this.#raw = frozenInPlace(this.#raw);
-      this.#frozen = true;
+  /**
+   * A question whose id is known and whose object is read by `read` only when a screen first
+   * asks for more: a list of thousands then opens without reading the questions nobody looks at.
+   * `read` must give a value just parsed that nothing else holds, always the same one, whose
+   * `questionIdOf` is `id`.
+   */
+  static ofLater(subject: Subject, id: string, read: () => unknown): Question {
+    return new Question(subject, read, _ADOPT, id);
+  }
+
+  #object(): JsonObject {
+    if (this.#raw === undefined) {
+      const value = this.#later!();
+      this.#raw = isJsonObject(value) ? value : _empty;
+      this.#later = undefined;
     }
     return this.#raw;
   }
 
+  /** The object as received, frozen. */
+  get raw(): JsonObject {
+    const raw = this.#object();
+    if (!this.#frozen) {
+      this.#raw = frozenInPlace(raw);
+      this.#frozen = true;
+    }
+    return this.#raw!;
+  }
+
   #read(): _Readings {
-    this.#readings ??= _read(this.#raw);
+    this.#readings ??= _read(this.#object());
     return this.#readings;
   }
 

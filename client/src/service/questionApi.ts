@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, jsonNumber, jsonText, jsonWrittenText, member } from '../model/json';
+import { isJsonObject, type JsonObject, jsonNumber, jsonText, member } from '../model/json';
 import {
   AppConfig,
   AppUser,
@@ -9,16 +9,23 @@ import {
   OrderResult,
   PreOrder,
   parseJson,
-  Question,
+  type Question,
   QuestionComment,
   QuestionSupportInfo,
   RecommendationItem,
   type Subject,
 } from '../model/models';
-import { ServiceFormatError, ServiceHttpError, ServiceShapeError, ServiceTimeoutError } from './errors';
+import { ServiceHttpError, ServiceShapeError } from './errors';
+import {
+  ListWorkerUnavailable,
+  type QuestionListReader,
+  questionList,
+  questionsOf,
+  questionsOfList,
+} from './questionList';
+import { decodeJson, type Exchanged, exchange, type HttpClient, type Limit } from './transport';
 
-/** The app's one HTTP client: `fetch` or anything that behaves like it. */
-export type HttpClient = (input: string, init: RequestInit) => Promise<Response>;
+export type { HttpClient } from './transport';
 
 /** Asked before every request, so a sign-in or sign-out applies to the next call. */
 export type TokenProvider = () => string | null | undefined;
@@ -33,6 +40,8 @@ export interface QuestionApiOptions {
   assetLoader?: AssetLoader;
   /** Limit for one call; tests shorten it. */
   timeoutMs?: number;
+  /** Where question lists are fetched and read, when not on the page's thread. */
+  listReader?: QuestionListReader;
 }
 
 export const SERVICE_TIMEOUT_MS = 15_000;
@@ -45,19 +54,6 @@ const APP_FROM = 'ms2_app';
 /** The app's own package, never recommended to itself. */
 const APP_PACKAGE = 'com.brevix';
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-
-/** Whether the time limit runs until the whole body is read, or only until the headers arrive. */
-type Limit = 'response' | 'headers';
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function decodeJson(bytes: Uint8Array, uri: string): unknown {
-  try {
-    return parseJson(utf8.decode(bytes));
-  } catch (error) {
-    throw new ServiceFormatError(uri, error);
-  }
-}
 
 /** The assets are served with the app, so a relative fetch finds them in the browser and the native shell. */
 async function fetchAsset(path: string): Promise<string> {
@@ -89,6 +85,9 @@ export class QuestionApi {
   readonly tokenProvider: TokenProvider;
   private readonly timeoutMs: number;
   private readonly assetLoader: AssetLoader;
+  private readonly listReader: QuestionListReader | undefined;
+  /** Set once the reader could not run: lists are read here from then on. */
+  #listReaderBroken = false;
 
   constructor(
     client: HttpClient,
@@ -101,6 +100,7 @@ export class QuestionApi {
     this.tokenProvider = tokenProvider;
     this.timeoutMs = options.timeoutMs ?? SERVICE_TIMEOUT_MS;
     this.assetLoader = options.assetLoader ?? fetchAsset;
+    this.listReader = options.listReader;
   }
 
   // ---- transport
@@ -119,31 +119,8 @@ export class QuestionApi {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  private async _exchange(
-    uri: URL,
-    init: RequestInit,
-    limit: Limit,
-  ): Promise<{ status: number; bytes: Uint8Array }> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    // Called unbound: browsers refuse `fetch` invoked as a method of another object.
-    const send = this.client;
-    try {
-      // A redirect is never followed: a POST would be replayed as a GET elsewhere and pass for success.
-      const response = await send(uri.href, { ...init, redirect: 'manual', signal: controller.signal });
-      if (limit === 'headers') clearTimeout(timer);
-      // Browsers hide a redirect's status behind an opaque answer with status 0.
-      if (response.type === 'opaqueredirect') return { status: 0, bytes: new Uint8Array() };
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      // Every answer is read with parseJson, which may still be waiting for its parser.
-      await jsonReady();
-      return { status: response.status, bytes };
-    } catch (error) {
-      if (controller.signal.aborted) throw new ServiceTimeoutError(uri.href, this.timeoutMs);
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+  private _exchange(uri: URL, init: RequestInit, limit: Limit): Promise<Exchanged> {
+    return exchange(this.client, uri.href, init, limit, this.timeoutMs);
   }
 
   private async _get(path: string, query?: Query): Promise<unknown> {
@@ -180,7 +157,7 @@ export class QuestionApi {
     return this._accept2xx(uri, await this._exchange(uri, init, 'headers'));
   }
 
-  private _accept2xx(uri: URL, { status, bytes }: { status: number; bytes: Uint8Array }): unknown {
+  private _accept2xx(uri: URL, { status, bytes }: Exchanged): unknown {
     if (status < 200 || status > 299) throw new ServiceHttpError(status, uri.href);
     return bytes.length === 0 ? undefined : decodeJson(bytes, uri.href);
   }
@@ -188,33 +165,26 @@ export class QuestionApi {
   // ---- questions and sections
 
   /** Keeps the subject's questions; a repeated id keeps its first place and takes the last value. */
-  private _questions(subject: Subject, data: unknown): Question[] {
-    const list = arrayAnswer(data, 'question list');
-    const wanted = String(subject.id);
-    const questions: Question[] = [];
-    const placeOf = new Map<string, number>();
-    for (const object of list) {
-      if (!isJsonObject(object)) continue;
-      // 10.0 is not 10: the member is compared as written.
-      if (jsonWrittenText(member(object, 'subject')) !== wanted) continue;
-      const question = Question.ofParsed(subject, object);
-      const place = placeOf.get(question.id);
-      if (place === undefined) {
-        placeOf.set(question.id, questions.length);
-        questions.push(question);
-      } else {
-        questions[place] = question;
+  async questions(subject: Subject, section: number): Promise<Question[]> {
+    const query = { subject: String(subject.id), section: String(section) };
+    if (this.listReader && !this.#listReaderBroken) {
+      const uri = this._resolve('getQuestionList', query);
+      try {
+        const read = this.listReader.read({
+          uri: uri.href,
+          headers: this._headers(),
+          timeoutMs: this.timeoutMs,
+          subjectId: query.subject,
+        });
+        // The questions read their own objects on this thread, which may still wait for its parser.
+        const [indexed] = await Promise.all([read, jsonReady()]);
+        return questionsOf(subject, indexed);
+      } catch (error) {
+        if (!(error instanceof ListWorkerUnavailable)) throw error;
+        this.#listReaderBroken = true;
       }
     }
-    return questions;
-  }
-
-  async questions(subject: Subject, section: number): Promise<Question[]> {
-    const data = await this._get('getQuestionList', {
-      subject: String(subject.id),
-      section: String(section),
-    });
-    return this._questions(subject, data);
+    return questionsOfList(subject, questionList(await this._get('getQuestionList', query)));
   }
 
   /**
@@ -230,7 +200,7 @@ export class QuestionApi {
       keyword: trimmed,
       limit: '100',
     });
-    return this._questions(subject, data);
+    return questionsOfList(subject, questionList(data));
   }
 
   /** Past-paper ids only, unique and ascending; the topic sets are the app's own. */

@@ -214,11 +214,29 @@ test.describe('export', () => {
     await exportOneWrongAnswer(page, request);
     const main = top(page).getByRole('button', { name: '导出为 PDF（打印 / 另存）' });
     const box = (await main.boundingBox())!;
+    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    // The browser counts taps by the times their events carry: these two make a double tap
+    // however late the test gets to send the second.
+    const tap = async (seconds: number) => {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [spot],
+        timestamp: seconds,
+      });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchEnd',
+        touchPoints: [],
+        timestamp: seconds + 0.03,
+      });
+    };
+    const first = Date.now() / 1000;
+    await tap(first);
     // The browser's print is over within milliseconds: long before a finger's second tap.
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(async () => (await printed(page)).length).toBe(1);
     await expect(main).toBeEnabled();
+    await tap(first + 0.15);
+    await cdp.detach();
     // Whatever the second tap would start has had its time.
     await page.waitForTimeout(600);
     expect(await printed(page)).toHaveLength(1);

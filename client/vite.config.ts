@@ -77,6 +77,8 @@ function sqliteGlue(): Plugin {
   };
 }
 
+const modelSource = /\/src\/model\/[^/]+\.ts$/;
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -157,7 +159,14 @@ export default defineConfig(({ mode }) => {
     base: './',
     worker: { format: 'es', plugins: () => [sqliteGlue()] },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir: 'dist', target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      // The shared records do nothing as they load, so a chunk gets only the records it uses: the
+      // bundler cannot tell that of a class built on a function's result (\`FrozenRecord()\`).
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !modelSource.test(id) } },
+    },
     server: {
       host: '127.0.0.1',
       port: Number(process.env.VITE_PORT ?? 5173),

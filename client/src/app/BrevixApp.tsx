@@ -1,11 +1,13 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { HomeShell } from '../home/HomeShell';
+import { HomeShell, preloadOnboarding } from '../home/HomeShell';
 import type { HomeShellProps } from '../home/homeShellProps';
 import { AppUser, type Subject } from '../model/models';
 import { useLatest } from '../platform/hooks';
+import { whenIdle } from '../platform/idle';
 import { NavigationRoot, ScreenEntrance, useIsShown } from '../platform/navigation';
 import type { SqlEngine } from '../platform/sqlite/engine';
-import { QuestionApi } from '../service/questionApi';
+import { lateQuestionApi } from '../service/lateQuestionApi';
+import type { QuestionApi } from '../service/questionApi';
 import { abortableClient } from '../service/transport';
 import {
   readSetting,
@@ -96,16 +98,26 @@ export function BrevixApp({
     };
   }, [env]);
 
+  // The service client's code is fetched once the first screen is drawn and the page is idle: that
+  // screen needs none of it, and the home's loads start after it is drawn.
+  const [serviceCode] = useState(() => {
+    let release = () => {};
+    const ready = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { ready, release };
+  });
   const apiRef = useRef<QuestionApi | undefined>(undefined);
   const api = useCallback(() => {
-    apiRef.current ??= new QuestionApi(
+    apiRef.current ??= lateQuestionApi(
+      serviceCode.ready,
       client.fetch,
       `${env.serviceOrigin()}/waApi/`,
       () => loadedRef.current?.user?.token,
       { listReader: client.listReader },
     );
     return apiRef.current;
-  }, [client, env]);
+  }, [client, env, serviceCode]);
 
   useEffect(() => () => client.close(), [client]);
 
@@ -218,6 +230,14 @@ export function BrevixApp({
   useEffect(() => {
     if (started) return onStartedRef.current?.();
   }, [started]);
+  useEffect(() => {
+    if (started) return whenIdle(serviceCode.release);
+  }, [started, serviceCode]);
+  // Consent is asked on a first start, and the onboarding follows it.
+  const asksConsent = loaded !== undefined && !loaded.privacyAgreed;
+  useEffect(() => {
+    if (asksConsent) return whenIdle(preloadOnboarding);
+  }, [asksConsent]);
 
   let screen: ReactNode;
   let shows: 'loading' | 'failure' | 'home' | 'consent';

@@ -1,10 +1,10 @@
-import { MethodChannelHuaweiAuthClient } from '../account/huaweiAuth';
-import { MethodChannelWeChatClient } from '../account/wechat';
+import type { MethodChannelHuaweiAuthClient } from '../account/huaweiAuth';
+import type { MethodChannelWeChatClient } from '../account/wechat';
 import { type MethodChannel, systemChannel } from '../platform/channels';
 import { serviceOrigin } from '../platform/config';
 import { type CredentialStore, platformCredentialStore } from '../platform/credentials';
+import { lateObject } from '../platform/lateObject';
 import { openBrowserDatabase } from '../platform/sqlite/browser';
-import { startQuestionListWorker } from '../service/listWorker';
 import type { QuestionListReader } from '../service/questionList';
 import type { DatabaseOpener } from '../store/studyStore';
 
@@ -32,11 +32,26 @@ export function platformEnvironment(): AppEnvironment {
     openDatabase: openBrowserDatabase,
     credentials: platformCredentialStore(),
     fetch: (input, init) => fetch(input, init),
-    readQuestionLists: startQuestionListWorker,
+    // The list reader's code comes with the first list read, as its worker does.
+    readQuestionLists: (signal) =>
+      lateObject(
+        async () => (await import('../service/listWorker')).startQuestionListWorker(signal),
+        { read: true },
+        {},
+      ),
     serviceOrigin,
     system: systemChannel,
-    weChat: new MethodChannelWeChatClient(),
-    huaweiAuth: new MethodChannelHuaweiAuthClient(),
+    // Only sign-in and payment call these: their code comes with the first call.
+    weChat: lateObject(
+      async () => new (await import('../account/wechat')).MethodChannelWeChatClient(),
+      { login: true, pay: true, launchMiniProgram: true },
+      {},
+    ),
+    huaweiAuth: lateObject(
+      async () => new (await import('../account/huaweiAuth')).MethodChannelHuaweiAuthClient(),
+      { isAvailable: true, login: true },
+      {},
+    ),
     closeTask: () => window.close(),
   };
 }

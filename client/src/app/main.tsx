@@ -1,16 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import 'antd-mobile/es/global';
 import './app.css';
-import { registerAppWorker } from '../platform/appWorker';
 import { whenIdle } from '../platform/idle';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { BrevixApp } from './BrevixApp';
 
 /**
- * The kit's springs come with its first dialog, sheet or pull-to-refresh, after the first screen;
- * they hear of the system's reduced-motion wish as soon as that screen is drawn.
+ * After the first screen: the kit's springs come with its first dialog, sheet or pull-to-refresh,
+ * and they hear of the system's reduced-motion wish as soon as that screen is drawn; the installed
+ * web app's worker is registered once the page has loaded.
  */
-function followMotionLater() {
+function afterFirstScreen() {
   let stop: (() => void) | undefined;
   let live = true;
   const cancel = whenIdle(() => {
@@ -18,6 +18,10 @@ function followMotionLater() {
       ({ followSystemMotion }) => {
         if (live) stop = followSystemMotion();
       },
+      () => undefined,
+    );
+    import('../platform/appWorkerRegistration').then(
+      ({ registerAppWorker }) => registerAppWorker(),
       () => undefined,
     );
   });
@@ -33,7 +37,6 @@ const container = document.getElementById('root');
 if (container)
   createRoot(container).render(
     <AppErrorBoundary>
-      <BrevixApp onStarted={followMotionLater} />
+      <BrevixApp onStarted={afterFirstScreen} />
     </AppErrorBoundary>,
   );
-registerAppWorker();

@@ -1,13 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AccountActionError } from '../account/accountActionError';
-import { colorVar } from '../app/theme';
 import { type AppConfig, type AppUser, type GoodsItem, type StudyList, Subject } from '../model/models';
 import { ScreenEntrance, useIsShown, useNavigation } from '../platform/navigation';
 import type { RequestLogin } from '../practice/openPractice';
-import { ServiceHttpError } from '../service/errors';
 import type { ThemeMode } from '../store/settings';
 import type { StudyCounts } from '../store/studyStore';
-import { CompassIcon, PencilIcon, PersonIcon, RightIcon } from '../ui/lineIcons';
+import { lazyScreen } from '../ui/lazyScreen';
+import { CompassIcon, PencilIcon, PersonIcon } from '../ui/lineIcons';
 import { StatusView } from '../ui/statusView';
 import { TitleBar } from '../ui/titleBar';
 import { HomeTabBar, homeTabId, homeTabPanelId } from './HomeTabBar';
@@ -21,6 +19,14 @@ import { shopEntries } from './shopEntries';
 import { isSignedIn, whenSignedIn } from './signInGate';
 import './home.css';
 import { useLatest } from '../platform/hooks';
+
+// Only a new user sees it, once: a start with a subject never fetches its code.
+const Onboarding = lazyScreen(() => import('./Onboarding'), 'Onboarding');
+
+/** Fetches the onboarding's code ahead, while the consent gate shows. */
+export function preloadOnboarding(): void {
+  import('./Onboarding').catch(() => undefined);
+}
 
 const themeChoices = [
   { label: '跟随系统', value: 'system' },
@@ -209,43 +215,27 @@ export function HomeShell(props: HomeShellProps) {
     [open, currentUser, requestLogin],
   );
 
-  const accountActions: AccountActions = {
-    logout: async () => {
-      const { api, user } = latest.current;
-      // Ending the session on the service is a courtesy: the device forgets
-      // the user at once, whether or not the service can be reached.
-      if (isSignedIn(user)) api.logout().catch(() => undefined);
-      await latest.current.onUserChanged(undefined);
-    },
-    deleteAccount: async () => {
-      const { api, store, user } = latest.current;
-      // The service's account goes first: the dialog promised that orders and
-      // the sign-in authorisation are deleted, which only the service can do.
-      try {
-        await api.deleteAccount(user?.userId ?? '');
-      } catch (error) {
-        if (error instanceof ServiceHttpError && error.status === 401) {
-          await latest.current.onUserChanged(undefined);
-          throw new AccountActionError('登录已失效，请重新登录后注销', true);
-        }
-        throw new AccountActionError('注销失败，请稍后重试', false);
-      }
-      let wiped = true;
-      try {
-        await store.clearAllStudyData();
-      } catch {
-        wiped = false;
-      }
-      await latest.current.onUserChanged(undefined);
-      refreshStudyCounts();
-      if (!wiped) throw new AccountActionError('账号已注销，本机记录清除失败，可在“重置做题”中清除', true);
-    },
-  };
-
   const openAccount = async (profile: (user: AppUser, actions: AccountActions) => ReactNode) => {
     const { user } = latest.current;
-    if (isSignedIn(user)) await open(profile(user, accountActions));
-    else await requestLogin(nav);
+    if (!isSignedIn(user)) {
+      await requestLogin(nav);
+      return;
+    }
+    // The "我的" tab that asks is one of the later parts: they are here already.
+    let parts: LaterParts;
+    try {
+      parts = await laterParts();
+    } catch {
+      showToast('页面加载失败，请检查网络后重试');
+      return;
+    }
+    if (!mounted()) return;
+    await open(
+      profile(
+        user,
+        parts.accountActions(() => latest.current, refreshStudyCounts),
+      ),
+    );
   };
 
   const openOrders = async (orders: () => ReactNode) => {
@@ -321,104 +311,5 @@ export function HomeShell(props: HomeShellProps) {
         </div>
       </div>
     </ScreenEntrance>
-  );
-}
-
-const onboardingCards = [
-  {
-    subject: Subject.ms,
-    line: 'Word / Excel / PPT 高级应用真题与专项',
-    color: colorVar.primary,
-    soft: colorVar.primarySoft,
-    icon: 'ms',
-  },
-  {
-    subject: Subject.wps,
-    line: 'WPS 文字 / 表格 / 演示 真题与专项',
-    color: colorVar.emerald,
-    soft: colorVar.emeraldSoft,
-    icon: 'wps',
-  },
-] as const;
-
-/** A document with the subject's mark: a stroke "W" for MS Office, a folded sheet for WPS Office. */
-function SubjectGlyph({ kind, size }: { kind: 'ms' | 'wps' | 'pick'; size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="none" stroke="currentColor">
-      {kind === 'pick' ? (
-        <>
-          <path d="M4 6.5 12 3l8 3.5-8 3.5z" strokeWidth="1.8" strokeLinejoin="round" />
-          <path d="M7 8.3V13c0 1.7 2.2 3 5 3s5-1.3 5-3V8.3" strokeWidth="1.8" />
-          <path d="M20 6.5v5" strokeWidth="1.8" strokeLinecap="round" />
-        </>
-      ) : (
-        <>
-          <rect x="4" y="3" width="16" height="18" rx="3" strokeWidth="1.8" />
-          {kind === 'ms' ? (
-            <path
-              d="m8 9 1.6 6L12 10l2.4 5L16 9"
-              strokeWidth="1.8"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          ) : (
-            <path d="M8 9h8M8 12.5h8M8 16h5" strokeWidth="1.8" strokeLinecap="round" />
-          )}
-        </>
-      )}
-    </svg>
-  );
-}
-
-function IconTile({
-  size,
-  color,
-  soft,
-  children,
-}: {
-  size: number;
-  color: string;
-  soft: string;
-  children: ReactNode;
-}) {
-  return (
-    <span className="home-icon-tile" style={{ width: size, height: size, color, background: soft }}>
-      {children}
-    </span>
-  );
-}
-
-function Onboarding({ saving, onPick }: { saving: boolean; onPick: (subject: Subject) => void }) {
-  return (
-    <div className="app-page" data-testid="onboarding">
-      <TitleBar noBack>Zentora</TitleBar>
-      <div className="home-onboarding-scroll">
-        <div className="home-onboarding-column">
-          <IconTile size={64} color={colorVar.primary} soft={colorVar.primarySoft}>
-            <SubjectGlyph kind="pick" size={34} />
-          </IconTile>
-          <h2 className="home-onboarding-heading">选择考试科目</h2>
-          <p className="home-onboarding-line">选择目标科目开始刷题，后续可随时在首页切换</p>
-          {onboardingCards.map((card) => (
-            <button
-              key={card.subject.id}
-              type="button"
-              className="home-subject-card"
-              disabled={saving}
-              onClick={() => onPick(card.subject)}
-            >
-              <IconTile size={48} color={card.color} soft={card.soft}>
-                <SubjectGlyph kind={card.icon} size={26} />
-              </IconTile>
-              <span className="home-subject-card-text">
-                <span className="home-subject-card-title">{card.subject.title}</span>
-                <span className="home-subject-card-line">{card.line}</span>
-              </span>
-              <RightIcon aria-hidden color={colorVar.textTertiary} />
-            </button>
-          ))}
-        </div>
-      </div>
-    </div>
   );
 }

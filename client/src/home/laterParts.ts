@@ -4,6 +4,7 @@
 export { PullToRefresh } from 'antd-mobile';
 export { Toast } from '../platform/kitOverlays';
 export { confirm } from '../ui/confirm';
+export { accountActions } from './accountActions';
 export { chooseOne } from './chooseOne';
 export { DiscoverTab } from './DiscoverTab';
 export { HomeBanner } from './HomeBanner';

@@ -1,5 +1,3 @@
-import { browserSystemHandlers } from './browserSystem';
-import { devHostHandlers } from './devHost';
 import { mayBeNativeShell, nativePlugin } from './nativeShell';
 
 /**
@@ -101,15 +99,23 @@ function settledOnFirstCall(settle: () => Promise<ChannelTransport>): ChannelTra
   };
 }
 
-const browserTransport = () => handlerTransport({ ...browserSystemHandlers(), ...devHostHandlers() });
+// The browser's own answers are fetched with the first call: no screen calls a channel before the
+// first one is drawn.
+async function browserTransport(): Promise<ChannelTransport> {
+  const [{ browserSystemHandlers }, { devHostHandlers }] = await Promise.all([
+    import('./browserSystem'),
+    import('./devHost'),
+  ]);
+  return handlerTransport({ ...browserSystemHandlers(), ...devHostHandlers() });
+}
 
 export function platformTransport(): ChannelTransport {
-  defaultTransport ??= mayBeNativeShell()
-    ? settledOnFirstCall(async () => {
-        const native = await nativePlugin<NativeChannelsPlugin>('BrevixChannels');
-        return native ? capacitorTransport(native.plugin) : browserTransport();
-      })
-    : browserTransport();
+  defaultTransport ??= settledOnFirstCall(async () => {
+    const native = mayBeNativeShell()
+      ? await nativePlugin<NativeChannelsPlugin>('BrevixChannels')
+      : undefined;
+    return native ? capacitorTransport(native.plugin) : browserTransport();
+  });
   return defaultTransport;
 }
 

@@ -8,10 +8,12 @@ import type { SchemaBatchOutcome, WorkerRequest, WorkerResponse } from './protoc
 // it persists across reloads and needs no cross-origin isolation.
 let db: Oo1Db | undefined;
 
-// Compiling the engine is the longest step of a start: it begins as this worker does, while
-// the library's own code is still loading.
+// Compiling the engine is the longest step of a start: it begins as this worker does, and the
+// library's own code is fetched and compiled beside it, before the first message asks for either.
 const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
 compiled.catch(() => undefined);
+const library = import('@sqlite.org/sqlite-wasm');
+library.catch(() => undefined);
 
 /** The library's start-up, handed the module compiled above (its type declares no options). */
 type InitModule = (options: {
@@ -19,8 +21,8 @@ type InitModule = (options: {
 }) => ReturnType<typeof import('@sqlite.org/sqlite-wasm').default>;
 
 async function startEngine() {
-  const [module, library] = await Promise.all([compiled, import('@sqlite.org/sqlite-wasm')]);
-  const init = library.default as unknown as InitModule;
+  const [module, { default: start }] = await Promise.all([compiled, library]);
+  const init = start as unknown as InitModule;
   let failed: (error: unknown) => void = () => undefined;
   const instantiation = new Promise<never>((_, reject) => {
     failed = reject;

@@ -1,0 +1,34 @@
+/** The methods of `T` that answer with a promise. */
+export type AsyncMethodName<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+
+/**
+ * Stands in for an object whose code is fetched only when one of its methods is first called:
+ * each of `methods` answers as the object's own, after `load` has made it; `fields` are its other
+ * members (a method left out of both fails to compile). A `load` that failed (no connection) is
+ * tried again by the next call, and that call fails as the method would.
+ */
+export function lateObject<T, K extends AsyncMethodName<T>>(
+  load: () => Promise<T>,
+  methods: Record<K, true>,
+  fields: Omit<T, K>,
+): T {
+  let loading: Promise<T> | undefined;
+  const real = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  const late: Record<string, unknown> = { ...fields };
+  for (const name of Object.keys(methods)) {
+    late[name] = async (...args: unknown[]) => {
+      const target = (await real()) as Record<string, (...params: unknown[]) => Promise<unknown>>;
+      return target[name]!(...args);
+    };
+  }
+  // The object's private members are reached only by its own methods, which run on the real one.
+  return late as T;
+}

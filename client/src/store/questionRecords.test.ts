@@ -235,6 +235,38 @@ describe('saved', () => {
     expect(stringifyJson(back!.raw)).toBe(text);
   });
 
+  // Rows written by the app are read without parsing their snapshots first; rows the database
+  // cannot vouch for that way must still read exactly as their snapshots say.
+  it.each([
+    { what: 'an "_id" that is the row id', qid: 'q1', snapshot: '{"_id":"q1","content":"题"}' },
+    { what: 'a numeric "_id"', qid: '42', snapshot: '{"_id":42,"content":"题"}' },
+    { what: 'a padded "_id"', qid: 'q1', snapshot: '{"_id":" q1 ","content":"题"}' },
+    { what: 'a padded row id', qid: ' q1 ', snapshot: '{"_id":" q1 ","content":"题"}' },
+    { what: 'a blank "_id"', qid: '3:2:题', snapshot: '{"_id":" ","section":3,"sortId":2,"content":"题"}' },
+    { what: 'an "_id" unlike the row id', qid: 'row', snapshot: '{"_id":"snap","content":"题"}' },
+    {
+      what: 'marks of the joined text in the row id',
+      qid: 'a\u0001b\u0002c',
+      snapshot: '{"_id":"a\\u0001b\\u0002c"}',
+    },
+    { what: 'escapes in "_id"', qid: 'é"x', snapshot: '{"_id":"\\u00e9\\"x","n":1.0}' },
+  ])('reads a row with $what as its snapshot says, beside rows the app wrote', async ({ qid, snapshot }) => {
+    const { store, engine } = await openTestStore();
+    await store.favorite(question('before'), true);
+    time.advance(1);
+    await engine.execute(
+      'INSERT INTO study (subject, qid, section, snapshot, favorite, updated_at) VALUES (10, ?, 3, ?, 1, ?)',
+      [qid, snapshot, time.now()],
+    );
+    time.advance(1);
+    await store.favorite(question('after'), true);
+    const expected = new Question(Subject.ms, parseJson(snapshot));
+    const saved = await store.saved(Subject.ms, 'favorite');
+    expect(saved.map((q) => q.id)).toEqual(['after', expected.id, 'before']);
+    expect(stringifyJson(saved[1]!.raw)).toBe(stringifyJson(expected.raw));
+    expect(saved[1]!.content).toBe(expected.content);
+  });
+
   // Two objects in one row would read as two questions were the rows simply joined.
   it.each(['[]', '"text"', '42', 'null', '{"_id": ', '{"_id":"x"},{"_id":"y"}', '{"_id":"x"}]'])(
     'fails as a whole when one snapshot is %s',

@@ -57,6 +57,30 @@ export function questionOfSnapshot(subject: Subject, snapshot: SqlValue): Questi
 }
 
 /**
+ * Rows joined as their id, U+0002 and their snapshot, with U+0001 between rows, as questions
+ * that parse their snapshots when first read. The database has vouched that every snapshot is
+ * a JSON object (so holds neither mark raw) whose "_id" is the text of its row's id, which holds
+ * neither mark. Null when an id is not what a question reads from its "_id" (it is read trimmed,
+ * and a blank one gives way to another id), or the text does not hold `count` rows.
+ */
+export function questionsOfVouchedRows(subject: Subject, list: SqlValue, count: number): Question[] | null {
+  if (typeof list !== 'string') return null;
+  const questions: Question[] = [];
+  let at = 0;
+  while (at <= list.length && questions.length < count) {
+    const mark = list.indexOf('\u0002', at);
+    if (mark < 0) return null;
+    let end = list.indexOf('\u0001', mark);
+    if (end < 0) end = list.length;
+    const id = list.slice(at, mark);
+    if (id === '' || id.trim() !== id) return null;
+    questions.push(Question.ofLater(subject, id, () => parseJson(list.slice(mark + 1, end))));
+    at = end + 1;
+  }
+  return questions.length === count && at === list.length + 1 ? questions : null;
+}
+
+/**
  * The snapshots of several rows joined into one JSON array, as questions; null when the text
  * does not read as `count` objects, for the caller to read the rows one by one instead.
  */

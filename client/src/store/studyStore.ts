@@ -17,6 +17,7 @@ import {
   integerOf,
   questionOfSnapshot,
   questionsOfSnapshotList,
+  questionsOfVouchedRows,
   type RecordRow,
   recordOf,
   StoredDataError,
@@ -214,9 +215,27 @@ export class StudyStore {
   async saved(subject: Subject, list: StudyList): Promise<Question[]> {
     const filter = savedFilters[list];
     if (filter === undefined) throw new Error(`unknown study list ${String(list)}`);
-    // One text of all snapshots crosses from the worker and is parsed once, when the database
-    // vouches that each is a JSON object on its own; otherwise each row is read apart and the
-    // one that cannot be read fails the list.
+    // One text of all rows crosses from the worker. Rows the app wrote are vouched for by the
+    // database (each snapshot a JSON object whose "_id" is the row's id), and then no snapshot is
+    // parsed before a screen reads it.
+    const [joined] = await this._db.query<{ rows: SqlValue; vouched: SqlValue; list: SqlValue }>(
+      `SELECT COUNT(*) AS rows,
+         TOTAL(CASE WHEN typeof(snapshot) = 'text' AND typeof(qid) = 'text' AND json_valid(snapshot)
+           THEN json_type(snapshot, '$._id') = 'text' AND json_extract(snapshot, '$._id') = qid
+             AND instr(qid, char(1)) = 0 AND instr(qid, char(2)) = 0 END) AS vouched,
+         group_concat(qid || char(2) || snapshot, char(1) ORDER BY updated_at DESC) AS list
+       FROM study WHERE subject = ? AND ${filter}`,
+      [subject.id],
+    );
+    const stored = integerOf(joined?.rows ?? 0);
+    if (stored === 0) return [];
+    const vouched =
+      integerOf(joined?.vouched ?? 0) === stored
+        ? questionsOfVouchedRows(subject, joined?.list ?? null, stored)
+        : null;
+    if (vouched) return vouched;
+    // Otherwise all snapshots are parsed at once, when the database vouches that each is a JSON
+    // object on its own; otherwise each row is read apart and the one that cannot be read fails the list.
     const [whole] = await this._db.query<{ rows: SqlValue; objects: SqlValue; list: SqlValue }>(
       `SELECT COUNT(*) AS rows,
          TOTAL(CASE WHEN typeof(snapshot) = 'text' AND json_valid(snapshot) THEN json_type(snapshot) = 'object' END) AS objects,

@@ -55,6 +55,21 @@ describe('HomeBanner', () => {
     expect(dots().map((d) => d.classList.contains('home-banner-dot-current'))).toEqual([true, false, false]);
   });
 
+  it('stays on its page while a screen covers it, and moves on once it is uncovered', () => {
+    const view = render(
+      <div data-testid="screen">
+        <HomeBanner items={items} onTap={async () => undefined} />
+      </div>,
+    );
+    const screenBox = view.getByTestId('screen');
+    screenBox.setAttribute('inert', '');
+    tick(2 * BANNER_INTERVAL_MS);
+    expect(shownIndex()).toBe(0);
+    screenBox.removeAttribute('inert');
+    tick();
+    expect(shownIndex()).toBe(1);
+  });
+
   it('a swipe to the last page just before a tick makes the tick go to the first', () => {
     render(<HomeBanner items={items} onTap={async () => undefined} />);
     tick(BANNER_INTERVAL_MS - 100);

@@ -46,8 +46,9 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
     timer.current = null;
     if (countRef.current < 2) return;
     timer.current = setInterval(() => {
-      // Not laid out yet (or gone): nothing to move.
-      if (!viewport.current?.isConnected) return;
+      // Not laid out yet (or gone): nothing to move. Nor under a screen pushed on top: a move
+      // there is a render and a run of frames the page in front of it pays for, unseen.
+      if (!viewport.current?.isConnected || viewport.current.closest('[inert]')) return;
       show((indexRef.current + 1) % countRef.current, true);
     }, BANNER_INTERVAL_MS);
   }, [show]);

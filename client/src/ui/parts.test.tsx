@@ -143,6 +143,19 @@ describe('Surface that requires a press on itself', () => {
     if (step === 'enter') fireEvent.keyDown(element, { key: 'Enter' });
   };
 
+  /** A box of the size above that counts its taps. */
+  const renderBox = () => {
+    let count = 0;
+    render(
+      <Surface requirePress onClick={() => count++} data-testid="box">
+        x
+      </Surface>,
+    );
+    const element = screen.getByTestId('box');
+    element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
+    return { element, taps: () => count };
+  };
+
   it('leaves a release on a link inside the box to the link', () => {
     let count = 0;
     render(
@@ -161,6 +174,19 @@ describe('Surface that requires a press on itself', () => {
     expect(count).toBe(0);
   });
 
+  it.each([
+    ['counts a finger lifted just off the box before a frame measured it: it stayed put', false, 1],
+    ['does not count a finger lifted just off the box once a frame measured it', true, 0],
+  ])('%s', async (_name, framePassed, taps) => {
+    const { element, taps: counted } = renderBox();
+    const touch = { isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch', clientY: 30 };
+    fireEvent.pointerDown(element, { ...touch, clientX: 106 });
+    if (framePassed) await new Promise((resolve) => requestAnimationFrame(resolve));
+    // 8 px of travel, within the slop, ending 4 px beyond the right edge.
+    fireEvent.pointerUp(element, { ...touch, clientX: 114 });
+    expect(counted()).toBe(taps);
+  });
+
   it.each<[string, Step[], number]>([
     ['a tap counts on release, and its click is the same tap', ['down', 'up', 'click'], 1],
     ['a release counts without waiting for the click', ['down', 'up'], 1],
@@ -172,15 +198,8 @@ describe('Surface that requires a press on itself', () => {
     ['two taps count twice', ['down', 'up', 'click', 'down', 'up', 'click'], 2],
     ['keys always count', ['down', 'up', 'click', 'enter'], 2],
   ])('%s', (_name, steps, taps) => {
-    let count = 0;
-    render(
-      <Surface requirePress onClick={() => count++} data-testid="box">
-        x
-      </Surface>,
-    );
-    const element = screen.getByTestId('box');
-    element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
+    const { element, taps: counted } = renderBox();
     for (const step of steps) act_(element, step);
-    expect(count).toBe(taps);
+    expect(counted()).toBe(taps);
   });
 });

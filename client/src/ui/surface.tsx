@@ -107,8 +107,14 @@ export function Surface({
   const press = (event: PointerEvent<HTMLDivElement>) => {
     pressed.current = true;
     counted.current = false;
-    pressedAt.current = { x: event.clientX, y: event.clientY };
-    pressedBox.current = ripple(event);
+    const at = { x: event.clientX, y: event.clientY };
+    pressedAt.current = at;
+    pressedBox.current = null;
+    // Measured with the frame that draws the press: measuring now would lay the page out in the
+    // middle of the press, and again once the release has changed it.
+    requestAnimationFrame(() => {
+      pressedBox.current = ripple(at);
+    });
   };
   const release = (event: PointerEvent<HTMLDivElement>) => {
     if (!requirePress || !pressed.current || !event.isPrimary || event.button > 0) return;
@@ -120,15 +126,16 @@ export function Surface({
     // Left alone, the click (if one comes) decides as it always did.
     // A finger cannot scroll the box under itself without cancelling the press, so the box it
     // pressed is where it still is; measuring again would force a layout in the middle of the tap.
+    // Lifted before that box was measured (within a frame), it can only have stayed put: the
+    // travel below decides.
     const rect =
-      event.pointerType === 'touch' && pressedBox.current
-        ? pressedBox.current
-        : event.currentTarget.getBoundingClientRect();
+      event.pointerType === 'touch' ? pressedBox.current : event.currentTarget.getBoundingClientRect();
     const inside =
-      event.clientX >= rect.left &&
-      event.clientX <= rect.right &&
-      event.clientY >= rect.top &&
-      event.clientY <= rect.bottom;
+      !rect ||
+      (event.clientX >= rect.left &&
+        event.clientX <= rect.right &&
+        event.clientY >= rect.top &&
+        event.clientY <= rect.bottom);
     if (!inside) return;
     // A finger that travelled was swiping (a page turn begun on an option): the browser sends no
     // click for it, and it must not count here either. A mouse's click still decides.
@@ -139,7 +146,7 @@ export function Surface({
     onClick();
   };
   /** Starts the ripple where the press began; the box as measured for it. */
-  const ripple = (event: PointerEvent<HTMLDivElement>): DOMRect | null => {
+  const ripple = (at: { x: number; y: number }): DOMRect | null => {
     const element = box.current;
     if (!element) return null;
     const rect = element.getBoundingClientRect();
@@ -147,8 +154,8 @@ export function Surface({
     const wave = document.createElement('span');
     wave.className = 'app-ripple';
     wave.style.width = wave.style.height = `${size}px`;
-    wave.style.left = `${event.clientX - rect.left - size / 2}px`;
-    wave.style.top = `${event.clientY - rect.top - size / 2}px`;
+    wave.style.left = `${at.x - rect.left - size / 2}px`;
+    wave.style.top = `${at.y - rect.top - size / 2}px`;
     wave.addEventListener('animationend', () => wave.remove(), { once: true });
     element.appendChild(wave);
     return rect;

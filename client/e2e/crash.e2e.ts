@@ -99,7 +99,12 @@ async function answerUntilKilled(
   const subject = page.getByRole('button', { name: /^MS Office/ });
   const topics = page.getByRole('button', { name: '专项练习' });
   await expect(agree.or(subject).or(topics).first()).toBeVisible({ timeout: 20_000 });
-  if (await agree.isVisible()) await agree.click();
+  if (await agree.isVisible()) {
+    await agree.click();
+    // The subject picker's code comes after the consent: it is not on screen the moment the
+    // consent goes, and a look then would skip it.
+    await expect(subject.or(topics).first()).toBeVisible({ timeout: 20_000 });
+  }
   if (await subject.isVisible()) await subject.click();
   await topics.click();
   await top.getByTestId('section-11005').click();

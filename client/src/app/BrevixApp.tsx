@@ -219,7 +219,11 @@ export function BrevixApp({
         )();
         await exitApp();
       },
-      onAgree: () => persist(set(Settings.privacyAgreed, true), (s) => ({ ...s, privacyAgreed: true }))(),
+      onAgree: () => {
+        // The onboarding usually follows: its code comes while consent is written.
+        preloadOnboarding();
+        return persist(set(Settings.privacyAgreed, true), (s) => ({ ...s, privacyAgreed: true }))();
+      },
       onDisagree: () => exitApp(),
     };
   }, [persist, env, exitApp]);

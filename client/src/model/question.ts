@@ -20,6 +20,16 @@ const _empty: JsonObject = Object.freeze({});
 
 /** Passed only by `Question.ofParsed`: the value may be frozen where it is. */
 const _ADOPT: unique symbol = Symbol('adopt');
+/** Passed only by `Question.ofLater`. */
+const _LATER: unique symbol = Symbol('later');
+
+/**
+ * The objects of a list of questions made by `Question.ofLater`, each asked for once: a value
+ * just parsed that nothing else holds, which may be frozen where it is.
+ */
+export interface LaterObjects {
+  objectAt(index: number): unknown;
+}
 
 /**
  * The key of a question in every local row: its "_id", or section, sortId and content when
@@ -72,18 +82,26 @@ export class Question {
   /** Key of the question in every local row; built from section, sortId and content when "_id" is blank. */
   readonly id: string;
   #raw: JsonObject | undefined;
-  /** Reads the object of a question made by `ofLater`, once, when something first needs it. */
-  #later: (() => unknown) | undefined;
+  /** Where a question made by `ofLater` reads its object, once, when something first needs it. */
+  #later: LaterObjects | undefined;
+  #index: number;
   /** False only for an adopted value not yet frozen: it is frozen where it is when `raw` is first read. */
   #frozen: boolean;
   #readings: _Readings | undefined;
 
-  constructor(subject: Subject, json: unknown, adopt?: typeof _ADOPT, id?: string) {
+  constructor(
+    subject: Subject,
+    json: unknown,
+    adopt?: typeof _ADOPT | typeof _LATER,
+    id?: string,
+    index = 0,
+  ) {
     this.subject = subject;
-    const later = adopt === _ADOPT && typeof json === 'function' && id !== undefined;
+    const later = adopt === _LATER && id !== undefined;
     const adopted = later || (adopt === _ADOPT && isJsonObject(json));
-    if (later) this.#later = json as () => unknown;
+    if (later) this.#later = json as LaterObjects;
     else this.#raw = adopted ? (json as JsonObject) : isJsonObject(json) ? frozenCopy(json) : _empty;
+    this.#index = index;
     this.#frozen = !adopted;
     this.id = later ? id : questionIdOf(this.#raw!);
     Object.freeze(this);
@@ -98,18 +116,17 @@ export class Question {
   }
 
   /**
-   * A question whose id is known and whose object is read by `read` only when a screen first
-   * asks for more: a list of thousands then opens without reading the questions nobody looks at.
-   * `read` must give a value just parsed that nothing else holds, always the same one, whose
-   * `questionIdOf` is `id`.
+   * A question whose id is known and whose object is the `index`-th of `objects`, read only when
+   * a screen first asks for more: a list of thousands then opens without reading the questions
+   * nobody looks at. That object's `questionIdOf` must be `id`.
    */
-  static ofLater(subject: Subject, id: string, read: () => unknown): Question {
-    return new Question(subject, read, _ADOPT, id);
+  static ofLater(subject: Subject, id: string, objects: LaterObjects, index: number): Question {
+    return new Question(subject, objects, _LATER, id, index);
   }
 
   #object(): JsonObject {
     if (this.#raw === undefined) {
-      const value = this.#later!();
+      const value = this.#later!.objectAt(this.#index);
       this.#raw = isJsonObject(value) ? value : _empty;
       this.#later = undefined;
     }

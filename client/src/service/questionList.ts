@@ -109,17 +109,17 @@ export function indexQuestions(bytes: Uint8Array, uri: string, subjectId: string
 const utf8 = new TextDecoder('utf-8');
 
 export function questionsOf(subject: Subject, { bytes, ids, places }: IndexedQuestions): Question[] {
-  return ids.map((id, k) =>
-    Question.ofLater(subject, id, () =>
-      parseJson(utf8.decode(bytes.subarray(places[2 * k], places[2 * k + 1]))),
-    ),
-  );
+  const objects = {
+    objectAt: (k: number) => parseJson(utf8.decode(bytes.subarray(places[2 * k], places[2 * k + 1]))),
+  };
+  return ids.map((id, k) => Question.ofLater(subject, id, objects, k));
 }
 
 /** The questions of answer elements already parsed. */
 export function questionsOfList(subject: Subject, list: readonly unknown[]): Question[] {
   const { ids, elements } = keptQuestions(list, String(subject.id));
-  return ids.map((id, k) => Question.ofLater(subject, id, () => list[elements[k]!]));
+  const objects = { objectAt: (k: number) => list[elements[k]!] };
+  return ids.map((id, k) => Question.ofLater(subject, id, objects, k));
 }
 
 // ---- reading lists in a worker

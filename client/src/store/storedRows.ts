@@ -66,6 +66,9 @@ export function questionOfSnapshot(subject: Subject, snapshot: SqlValue): Questi
 export function questionsOfVouchedRows(subject: Subject, list: SqlValue, count: number): Question[] | null {
   if (typeof list !== 'string') return null;
   const questions: Question[] = [];
+  // The k-th snapshot is list [places[2k], places[2k + 1]).
+  const places = new Uint32Array(2 * count);
+  const objects = { objectAt: (k: number) => parseJson(list.slice(places[2 * k], places[2 * k + 1])) };
   let at = 0;
   while (at <= list.length && questions.length < count) {
     const mark = list.indexOf('\u0002', at);
@@ -74,7 +77,9 @@ export function questionsOfVouchedRows(subject: Subject, list: SqlValue, count: 
     if (end < 0) end = list.length;
     const id = list.slice(at, mark);
     if (id === '' || id.trim() !== id) return null;
-    questions.push(Question.ofLater(subject, id, () => parseJson(list.slice(mark + 1, end))));
+    places[2 * questions.length] = mark + 1;
+    places[2 * questions.length + 1] = end;
+    questions.push(Question.ofLater(subject, id, objects, questions.length));
     at = end + 1;
   }
   return questions.length === count && at === list.length + 1 ? questions : null;

@@ -1,4 +1,5 @@
 import { CheckOutline, CloseOutline } from 'antd-mobile-icons';
+import { useRef } from 'react';
 import { colorVar } from '../app/theme';
 import { optionTextWithoutPrefix } from '../export/optionText';
 import { stripHtmlToPlainText } from '../export/stripHtml';
@@ -40,17 +41,40 @@ const stateText: Record<OptionLook, string> = {
   normal: '',
 };
 
+/**
+ * The classes of a tile's fade from the look it had before, kept until its
+ * look changes again: a later rebuild (statistics arriving) must not cut the
+ * fade short, and a tile drawn in a look from the start does not fade at all.
+ * The fade's name alternates with each change, so that each one starts anew.
+ */
+function useFadeClasses(look: OptionLook): string {
+  const fade = useRef<{ look: OptionLook; from: OptionLook | null; count: number }>({
+    look,
+    from: null,
+    count: 0,
+  });
+  const { current } = fade;
+  if (current.look !== look) fade.current = { look, from: current.look, count: current.count + 1 };
+  const { from, count } = fade.current;
+  return from
+    ? ` practice-tile-fade practice-tile-fade-${count % 2 ? 'odd' : 'even'} practice-tile-from-${from}`
+    : '';
+}
+
 /** One option of a choice question: letter badge, text and, once judged, a mark. */
 export function OptionTile(props: OptionTileProps) {
   const { letter, text, onTap } = props;
   const look = optionLook(props);
+  const fade = useFadeClasses(look);
   const spoken = stripHtmlToPlainText(text);
   const state = look === 'right' && props.isSelected ? '你的答案，回答正确' : stateText[look];
   const label = `${letter}. ${spoken}${state ? `，${state}` : ''}`;
-  // Fill, outline and badge come from the look's class (practice.css), shared by every tile.
+  // Fill, outline and badge come from the look's class (practice.css), shared by every tile. A
+  // change of look cross-fades from a cover in the old one, which the compositor can run alone:
+  // fading the colours themselves would redraw the page on every frame of the fade.
   return (
     <Surface
-      className={`practice-tile practice-tile-${look}`}
+      className={`practice-tile practice-tile-${look}${fade}`}
       onClick={onTap}
       disabled={!onTap}
       requirePress

@@ -4,7 +4,7 @@ import { tapMask } from '../../test/overlays';
 import { Question, QuestionSupportInfo, Subject } from '../model/models';
 import { NavigationRoot } from '../platform/navigation';
 import { showQuestionGridSheet } from './AnswerSheet';
-import { optionLook } from './OptionTile';
+import { OptionTile, optionLook } from './OptionTile';
 import { clearOverlays } from './practiceTestKit';
 import { QuestionCard } from './QuestionCard';
 import { QuestionNavigation } from './QuestionNavigation';
@@ -57,6 +57,25 @@ describe('option looks', () => {
     { revealed: false, isAnswer: false, isSelected: false, look: 'normal' },
   ])('revealed $revealed, answer $isAnswer, selected $isSelected: $look', ({ look, ...flags }) => {
     expect(optionLook(flags)).toBe(look);
+  });
+
+  it('a tile fades from the look it had, keeps its fade through later draws, and does not fade when first drawn', () => {
+    const tile = (revealed: boolean, isSelected: boolean) => (
+      <NavigationRoot historyMode={false}>
+        <OptionTile letter="A" text="甲" isAnswer isSelected={isSelected} revealed={revealed} />
+      </NavigationRoot>
+    );
+    const fadeOf = () =>
+      [...screen.getByTestId('option-A').classList].filter((name) => name.startsWith('practice-tile-f'));
+    const view = render(tile(true, true));
+    expect(fadeOf()).toEqual([]);
+    view.rerender(tile(false, false));
+    const fromRight = ['practice-tile-fade', 'practice-tile-fade-odd', 'practice-tile-from-right'];
+    expect(fadeOf()).toEqual(fromRight);
+    view.rerender(tile(false, false));
+    expect(fadeOf()).toEqual(fromRight);
+    view.rerender(tile(true, true));
+    expect(fadeOf()).toEqual(['practice-tile-fade', 'practice-tile-fade-even', 'practice-tile-from-normal']);
   });
 });
 

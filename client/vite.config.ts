@@ -163,6 +163,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 1500,
+      // Every engine the app runs on preloads modules itself (it needs module workers anyway).
+      modulePreload: { polyfill: false },
       // The shared records do nothing as they load, so a chunk gets only the records it uses: the
       // bundler cannot tell that of a class built on a function's result (\`FrozenRecord()\`).
       rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !modelSource.test(id) } },

@@ -17,7 +17,12 @@ import {
   type ThemeMode,
   writeSetting,
 } from '../store/settings';
-import { type DatabaseOpener, resolveDelayedContentVisible, StudyStore } from '../store/studyStore';
+import {
+  type DatabaseOpener,
+  preloadRowReaders,
+  resolveDelayedContentVisible,
+  StudyStore,
+} from '../store/studyStore';
 import { lazyScreen } from '../ui/lazyScreen';
 import { StatusView } from '../ui/statusView';
 import { type AppEnvironment, platformEnvironment } from './environment';
@@ -99,7 +104,8 @@ export function BrevixApp({
   }, [env]);
 
   // The service client's code is fetched once the first screen is drawn and the page is idle: that
-  // screen needs none of it, and the home's loads start after it is drawn.
+  // screen needs none of it, and the home's loads start after it is drawn. The store's row readers
+  // are fetched then too.
   const [serviceCode] = useState(() => {
     let release = () => {};
     const ready = new Promise<void>((resolve) => {
@@ -235,7 +241,11 @@ export function BrevixApp({
     if (started) return onStartedRef.current?.();
   }, [started]);
   useEffect(() => {
-    if (started) return whenIdle(serviceCode.release);
+    if (!started) return;
+    return whenIdle(() => {
+      serviceCode.release();
+      preloadRowReaders();
+    });
   }, [started, serviceCode]);
   // Consent is asked on a first start, and the onboarding follows it.
   const asksConsent = loaded !== undefined && !loaded.privacyAgreed;

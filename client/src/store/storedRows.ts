@@ -1,17 +1,7 @@
 import { isJsonObject } from '../model/json';
 import { ExamResult, parseJson, Question, QuestionRecord, type Subject } from '../model/models';
 import type { SqlValue } from '../platform/sqlite/engine';
-
-/**
- * A stored row that cannot be read back as what the app wrote. Reads that meet
- * one fail whole, so a screen shows its failure view instead of a partial list.
- */
-export class StoredDataError extends Error {
-  override readonly name = 'StoredDataError';
-  constructor(table: string, column: string, expected: string, options?: { cause?: unknown }) {
-    super(`${table}.${column} is not ${expected}`, options);
-  }
-}
+import { integerOf, StoredDataError } from './rowValues';
 
 export type RecordRow = {
   selection: SqlValue;
@@ -34,9 +24,9 @@ export function recordOf(row: RecordRow): QuestionRecord {
   });
 }
 
-/** SQLite hands back INTEGER columns as numbers, or bigints beyond the safe range. */
-export function integerOf(value: SqlValue): number {
-  return Number(value);
+/** The stored record of a row, or the empty record where there is none. */
+export function recordOrEmpty(row: RecordRow | undefined): QuestionRecord {
+  return row ? recordOf(row) : QuestionRecord.empty;
 }
 
 function parsed(text: SqlValue, table: string, column: string, expected: string): unknown {

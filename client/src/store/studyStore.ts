@@ -2,28 +2,28 @@ import {
   type ExamResult,
   jsonReady,
   type Question,
-  QuestionRecord,
+  type QuestionRecord,
   type StudyList,
   type Subject,
   stringifyJson,
 } from '../model/models';
 import { clock } from '../platform/clock';
 import type { BatchStep, SqlEngine, SqlRow, SqlValue } from '../platform/sqlite/engine';
+import { integerOf, StoredDataError } from './rowValues';
 import { DATABASE_FILE, SETTINGS_READ, STORE_OPENING } from './schema';
 import { readSetting, Settings, writeSetting } from './settings';
-import {
-  type ExamRow,
-  examOf,
-  integerOf,
-  questionOfSnapshot,
-  questionsOfSnapshotList,
-  questionsOfVouchedRows,
-  type RecordRow,
-  recordOf,
-  StoredDataError,
-} from './storedRows';
+import type { ExamRow, RecordRow } from './storedRows';
 
 export { StoredDataError };
+
+// What reads questions, records and exams back from their rows: no first screen needs it, so it
+// comes with the first such read, or ahead of it once the first screen is drawn.
+const rowReaders = () => import('./storedRows');
+
+/** Fetches the row readers ahead of the first read that needs them. */
+export function preloadRowReaders(): void {
+  rowReaders().catch(() => undefined);
+}
 
 /** How many of a subject's questions are answered, in the wrong-question book, favourites, annotated. */
 export interface StudyCounts {
@@ -167,7 +167,7 @@ export class StudyStore {
       recordStep(question),
     ]);
     const [row] = steps[steps.length - 1]?.rows ?? [];
-    return row ? recordOf(row as RecordRow) : QuestionRecord.empty;
+    return (await rowReaders()).recordOrEmpty(row as RecordRow | undefined);
   }
 
   async favorite(question: Question, on: boolean): Promise<void> {
@@ -187,7 +187,7 @@ export class StudyStore {
   async record(question: Question): Promise<QuestionRecord> {
     const { sql, params } = recordStep(question);
     const [row] = await this._db.query<RecordRow>(sql, params);
-    return row ? recordOf(row) : QuestionRecord.empty;
+    return (await rowReaders()).recordOrEmpty(row);
   }
 
   async records(subject: Subject): Promise<Map<string, QuestionRecord>> {
@@ -195,6 +195,7 @@ export class StudyStore {
       `SELECT qid, ${RECORD_COLUMNS} FROM study WHERE subject = ?`,
       [subject.id],
     );
+    const { recordOf } = await rowReaders();
     return new Map(rows.map((row) => [String(row.qid), recordOf(row)]));
   }
 
@@ -229,6 +230,7 @@ export class StudyStore {
     );
     const stored = integerOf(joined?.rows ?? 0);
     if (stored === 0) return [];
+    const { questionOfSnapshot, questionsOfSnapshotList, questionsOfVouchedRows } = await rowReaders();
     const vouched =
       integerOf(joined?.vouched ?? 0) === stored
         ? questionsOfVouchedRows(subject, joined?.list ?? null, stored)
@@ -301,6 +303,7 @@ export class StudyStore {
       'SELECT subject, started_at, submitted_at, snapshot, selections FROM exams WHERE subject = ? ORDER BY submitted_at DESC',
       [subject.id],
     );
+    const { examOf } = await rowReaders();
     return rows.map((row) => examOf(subject, row));
   }
 }

@@ -150,6 +150,65 @@ test.describe('home', () => {
     expect(await cards.count()).toBeLessThan(found.length / 2);
   });
 
+  test("a list's first frame holds the cards that reach the list's bottom edge, and the cards past it follow", async ({
+    page,
+  }) => {
+    await enterHome(page);
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+      { width: 320, height: 568 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.getByRole('button', { name: /搜题/ }).click();
+      await top(page).getByRole('searchbox').fill('的');
+      // The frame in which the first card appears, read just before it is painted.
+      await page.evaluate(() => {
+        const scope = window as { __firstFrame?: Promise<{ rows: number; gap: number; rest: boolean }> };
+        scope.__firstFrame = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            const list = document.querySelector('.app-screen:not([inert]) [data-testid="question-list"]');
+            if (!list?.querySelector('.sections-list-row')) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const rows = list.querySelectorAll('.sections-list-row');
+              const bottom = Math.min(list.getBoundingClientRect().bottom, window.innerHeight);
+              resolve({
+                rows: rows.length,
+                gap: bottom - (rows[rows.length - 1] as Element).getBoundingClientRect().bottom,
+                rest: list.lastElementChild instanceof HTMLElement && list.lastElementChild.offsetHeight > 0,
+              });
+            });
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        });
+      });
+      await top(page).getByRole('button', { name: '搜索' }).click();
+      const first = await page.evaluate(
+        () =>
+          (window as { __firstFrame?: Promise<{ rows: number; gap: number; rest: boolean }> }).__firstFrame,
+      );
+      expect(first?.rest, `${size.width}x${size.height}: more results than the first frame`).toBe(true);
+      expect(first?.gap, `${size.width}x${size.height}: no blank space under the cards`).toBeLessThanOrEqual(
+        0,
+      );
+
+      // Once painted, cards past the bottom edge join, ready for a fling.
+      const list = top(page).getByTestId('question-list');
+      const rows = list.locator('.sections-list-row');
+      await expect.poll(() => rows.count()).toBeGreaterThan(first?.rows ?? 0);
+      const below = await list.evaluate((element) => {
+        const edge = element.getBoundingClientRect().bottom;
+        return [...element.querySelectorAll('.sections-list-row')].filter(
+          (row) => row.getBoundingClientRect().top >= edge,
+        ).length;
+      });
+      expect(below).toBeGreaterThan(0);
+      await page.goBack();
+      await expect(page.getByTestId('practice-tab')).toBeVisible();
+    }
+  });
+
   test('pull-to-refresh with the service out of reach says it failed, keeps the last completion and closes', async ({
     page,
   }) => {

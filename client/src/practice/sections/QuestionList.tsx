@@ -14,6 +14,17 @@ const SMALLEST_ROW = 28 + 24 + 2 + 10;
 /** Rows drawn beyond each edge of the viewport, so a quick fling does not show blank space. */
 const OVERSCAN = 6;
 
+/**
+ * A list's first frame holds only the rows that cover the viewport, so opening a long list pays
+ * for the cards one sees; the rows beyond the edges follow once that frame is painted.
+ */
+interface FirstFrame {
+  list: number;
+  /** Rows drawn from the first one in view. */
+  rows: number;
+  painted: boolean;
+}
+
 export interface QuestionListProps {
   questions: readonly Question[];
   /** Runs with the index of the tapped card. */
@@ -116,9 +127,10 @@ const Card = memo(function Card({ question, index, onTap }: CardProps) {
  *
  * The drawn cards sit in the normal flow between two spacers, so the first
  * frame is right whatever their real heights are; the estimate only sizes the
- * spacers. Nothing reads layout while drawing: the viewport starts as the
- * window and the true sizes come from resize observations, which arrive after
- * the browser's own layout and are applied after the frame.
+ * spacers. Drawing reads no layout: the viewport starts as the window and the
+ * true sizes come from resize observations, which arrive after the browser's
+ * own layout and are applied after the frame. The one read is a list's first
+ * frame checking that its rows reach the bottom edge.
  */
 export function QuestionList({ questions, onTap }: QuestionListProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -126,6 +138,9 @@ export function QuestionList({ questions, onTap }: QuestionListProps) {
   const [measured, setMeasured] = useState<Measured>(() => ({ list, heights: new Map() }));
   const heights = measured.list === list ? measured.heights : NONE;
   const [view, setView] = useState(() => ({ top: 0, height: window.innerHeight }));
+  const [opened, setOpened] = useState<FirstFrame | null>(null);
+  const firstFrame =
+    opened?.list === list ? opened : { list, rows: Math.ceil(view.height / ESTIMATED_ROW), painted: false };
 
   // The cards keep one tap handler, so a new handler from the page does not draw them all again.
   const tapTarget = useLatest(onTap);
@@ -162,11 +177,42 @@ export function QuestionList({ questions, onTap }: QuestionListProps) {
   };
 
   const { tops, height } = layout(questions.length, heights);
-  const first = questions.length === 0 ? 0 : Math.max(0, firstBelow(tops, view.top) - OVERSCAN);
+  const overscan = firstFrame.painted ? OVERSCAN : 0;
+  const first = questions.length === 0 ? 0 : Math.max(0, firstBelow(tops, view.top) - overscan);
   const lastVisible = questions.length === 0 ? -1 : firstBelow(tops, view.top + view.height);
   // Before any card is measured, enough cards to fill the viewport even if every one is short.
   const filled = heights.size === 0 ? first + Math.ceil(view.height / SMALLEST_ROW) : 0;
-  const last = Math.min(questions.length - 1, Math.max(lastVisible + OVERSCAN, filled));
+  const last = Math.min(
+    questions.length - 1,
+    firstFrame.painted ? Math.max(lastVisible + overscan, filled) : first + firstFrame.rows - 1,
+  );
+
+  // The first frame's rows are checked against the viewport before it is painted: the layout read
+  // here is the one that frame needs anyway. Short of the bottom edge, rows are added for the gap
+  // as if each were the smallest a card can be, so no blank space is ever painted.
+  const drawnRows = last - first + 1;
+  useLayoutEffect(() => {
+    if (firstFrame.painted) return;
+    const element = scroller.current;
+    const lastRow = element?.lastElementChild?.previousElementSibling;
+    if (!element || !lastRow || last >= questions.length - 1) return;
+    const gap =
+      Math.min(element.getBoundingClientRect().bottom, window.innerHeight) -
+      lastRow.getBoundingClientRect().bottom;
+    if (gap > 0) setOpened({ list, rows: drawnRows + Math.ceil(gap / SMALLEST_ROW), painted: false });
+  });
+  useLayoutEffect(() => {
+    if (firstFrame.painted) return;
+    // After the frame's paint: a frame callback runs before it, a task queued there runs after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOpened({ list, rows: 0, painted: true }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [list, firstFrame.painted]);
   const indices: number[] = [];
   for (let i = first; i <= last; i++) indices.push(i);
   const before = tops[first] ?? 0;

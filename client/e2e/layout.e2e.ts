@@ -96,6 +96,23 @@ test.describe('on a desktop', () => {
     expect(box!.width).toBeLessThanOrEqual(480);
   });
 
+  test('the practice pages stay in place when the browser brings a tile into view', async ({ page }) => {
+    // A tap focuses the tile it lands on, and the browser scrolls a focused element that is not
+    // wholly on screen into view through any box that clips it: a tile tapped while the screen was
+    // still sliding in left the pages 33 px off their place for good.
+    await enterHome(page);
+    await top(page).getByRole('button', { name: '专项练习' }).click();
+    await top(page).getByTestId('section-11005').click();
+    const tile = top(page).locator('.practice-pager-page:not([inert])').getByTestId('option-A');
+    await expect(tile).toBeVisible();
+    await expect(page.locator('.app-screen-entering')).toHaveCount(0);
+    const before = await tile.boundingBox();
+    await tile.evaluate((element) => element.scrollIntoView({ inline: 'start', block: 'nearest' }));
+    const pager = top(page).locator('.practice-pager');
+    expect(await pager.evaluate((element) => element.scrollLeft)).toBe(0);
+    expect((await tile.boundingBox())?.x).toBe(before?.x);
+  });
+
   test('the app serves its icon, and nothing it loads is missing', async ({ page, request }) => {
     const missing: string[] = [];
     page.on('response', (response) => {

@@ -15,6 +15,7 @@ import {
   RecommendationItem,
   type Subject,
 } from '../model/models';
+import { arrayAnswer, getAnswer } from './answers';
 import { ServiceHttpError, ServiceShapeError } from './errors';
 import {
   ListWorkerUnavailable,
@@ -60,11 +61,6 @@ async function fetchAsset(path: string): Promise<string> {
   const response = await fetch(path);
   if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
   return response.text();
-}
-
-function arrayAnswer(data: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(data)) throw new ServiceShapeError(what, 'an array');
-  return data;
 }
 
 function objectAnswer(data: unknown, what: string): JsonObject {
@@ -125,13 +121,10 @@ export class QuestionApi {
 
   private async _get(path: string, query?: Query): Promise<unknown> {
     const uri = this._resolve(path, query);
-    const { status, bytes } = await this._exchange(
-      uri,
-      { method: 'GET', headers: this._headers() },
-      'response',
+    return getAnswer(
+      uri.href,
+      await this._exchange(uri, { method: 'GET', headers: this._headers() }, 'response'),
     );
-    if (status !== 200) throw new ServiceHttpError(status, uri.href);
-    return decodeJson(bytes, uri.href);
   }
 
   /** Resolves to undefined for an empty 2xx body. */

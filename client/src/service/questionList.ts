@@ -1,8 +1,9 @@
 import { isJsonObject, jsonWrittenText, member } from '../model/json';
 import { parseJson, Question, type Subject } from '../model/models';
 import { questionIdOf } from '../model/question';
+import { arrayAnswer, getAnswer } from './answers';
 import { ServiceFormatError, ServiceHttpError, ServiceShapeError, ServiceTimeoutError } from './errors';
-import { abortableClient, decodeText, exchange, type HttpClient } from './transport';
+import { abortableClient, exchange, type HttpClient } from './transport';
 
 /**
  * Which elements of a question list answer make the list: objects of the subject, one per id, at
@@ -36,11 +37,10 @@ export function keptQuestions(list: readonly unknown[], subjectId: string): Kept
   return { ids, elements };
 }
 
-const questionListShapeError = () => new ServiceShapeError('question list', 'an array');
+const QUESTION_LIST = 'question list';
 
 export function questionList(data: unknown): readonly unknown[] {
-  if (!Array.isArray(data)) throw questionListShapeError();
-  return data;
+  return arrayAnswer(data, QUESTION_LIST);
 }
 
 /**
@@ -83,18 +83,11 @@ export interface IndexedQuestions {
 }
 
 /**
- * Reads a question list answer whole, failing as the service client does (`ServiceFormatError`,
- * `ServiceShapeError`), and keeps only where its questions are: `questionsOf` builds them later,
- * each reading its own object once something asks.
+ * Keeps of a question list answer, read whole from `bytes` as `data` (and failing as the service
+ * client does, `ServiceShapeError`), only where its questions are: `questionsOf` builds them
+ * later, each reading its own object once something asks.
  */
-export function indexQuestions(bytes: Uint8Array, uri: string, subjectId: string): IndexedQuestions {
-  const text = decodeText(bytes, uri);
-  let data: unknown;
-  try {
-    data = parseJson(text);
-  } catch (error) {
-    throw new ServiceFormatError(uri, error);
-  }
+export function indexQuestions(bytes: Uint8Array, data: unknown, subjectId: string): IndexedQuestions {
   const list = questionList(data);
   const { ids, elements } = keptQuestions(list, subjectId);
   const ranges = elementRanges(bytes);
@@ -198,7 +191,7 @@ function _error(failure: _Failure, request: ListRequest): unknown {
     case 'format':
       return new ServiceFormatError(request.uri, _revived(failure.cause));
     case 'shape':
-      return questionListShapeError();
+      return new ServiceShapeError(QUESTION_LIST, 'an array');
     case 'thrown':
       return _revived(failure.error);
   }
@@ -217,15 +210,14 @@ export function serveQuestionLists(port: ListPort, send: HttpClient): void {
     const controller = new AbortController();
     running.add(controller);
     try {
-      const { status, bytes } = await exchange(
+      const answer = await exchange(
         abortableClient(send, controller.signal),
         request.uri,
         { method: 'GET', headers: request.headers },
         'response',
         request.timeoutMs,
       );
-      if (status !== 200) throw new ServiceHttpError(status, request.uri);
-      const indexed = indexQuestions(bytes, request.uri, request.subjectId);
+      const indexed = indexQuestions(answer.bytes, getAnswer(request.uri, answer), request.subjectId);
       port.postMessage({ id, ok: true, indexed } satisfies _Reply, [
         indexed.bytes.buffer,
         indexed.places.buffer,

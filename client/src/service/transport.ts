@@ -14,17 +14,14 @@ export interface Exchanged {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The UTF-8 text of a body; a sequence that is not UTF-8 fails the whole answer. */
-export function decodeText(bytes: Uint8Array, uri: string): string {
+/** A body as JSON; a sequence that is not UTF-8 fails the whole answer. */
+export function decodeJson(bytes: Uint8Array, uri: string): unknown {
+  let text: string;
   try {
-    return utf8.decode(bytes);
+    text = utf8.decode(bytes);
   } catch (error) {
     throw new ServiceFormatError(uri, error);
   }
-}
-
-export function decodeJson(bytes: Uint8Array, uri: string): unknown {
-  const text = decodeText(bytes, uri);
   try {
     return parseJson(text);
   } catch (error) {

@@ -159,7 +159,10 @@ export async function expectNoAxeViolations(
 ): Promise<void> {
   const known = options.known ?? knownPaletteContrasts;
   // axe reads colours as drawn: mid-way through a screen's entrance or a tap's
-  // ripple they are blends, not the palette's. Let every finite animation end first.
+  // ripple they are blends, not the palette's. A tap's ripple may not even have
+  // started yet (a quick tap's follows its release), so ripples are left out of
+  // the check; every other finite animation ends first.
+  const noRipples = await page.addStyleTag({ content: '.app-ripple { display: none !important; }' });
   await page.evaluate(() =>
     Promise.all(
       document
@@ -171,6 +174,7 @@ export async function expectNoAxeViolations(
   let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
+  await noRipples.evaluate((style) => (style as Element).remove());
   const isKnown = (data: ContrastData | undefined, html: string) =>
     known.some(
       (pair) =>

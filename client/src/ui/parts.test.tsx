@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoadView } from './loadView';
 import { StudyProgressBar } from './studyProgressBar';
 import { Surface } from './surface';
@@ -175,16 +175,21 @@ describe('Surface that requires a press on itself', () => {
   });
 
   it.each([
-    ['counts a finger lifted just off the box before a frame measured it: it stayed put', false, 1],
-    ['does not count a finger lifted just off the box once a frame measured it', true, 0],
-  ])('%s', async (_name, framePassed, taps) => {
-    const { element, taps: counted } = renderBox();
-    const touch = { isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch', clientY: 30 };
-    fireEvent.pointerDown(element, { ...touch, clientX: 106 });
-    if (framePassed) await new Promise((resolve) => requestAnimationFrame(resolve));
-    // 8 px of travel, within the slop, ending 4 px beyond the right edge.
-    fireEvent.pointerUp(element, { ...touch, clientX: 114 });
-    expect(counted()).toBe(taps);
+    ['counts a quick tap lifted just off the box: its press was never drawn, so it stayed put', 0, 1],
+    ['does not count a finger lifted just off the box once its press was drawn', 100, 0],
+  ])('%s', (_name, heldFor, taps) => {
+    vi.useFakeTimers();
+    try {
+      const { element, taps: counted } = renderBox();
+      const touch = { isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch', clientY: 30 };
+      fireEvent.pointerDown(element, { ...touch, clientX: 106 });
+      vi.advanceTimersByTime(heldFor);
+      // 8 px of travel, within the slop, ending 4 px beyond the right edge.
+      fireEvent.pointerUp(element, { ...touch, clientX: 114 });
+      expect(counted()).toBe(taps);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, Step[], number]>([
@@ -201,5 +206,57 @@ describe('Surface that requires a press on itself', () => {
     const { element, taps: counted } = renderBox();
     for (const step of steps) act_(element, step);
     expect(counted()).toBe(taps);
+  });
+});
+
+describe('Surface ripple', () => {
+  type Step = ['down' | 'move' | 'up' | 'cancel', string?] | ['wait', number];
+  const box = { left: 10, top: 10, right: 110, bottom: 60, width: 100, height: 50, x: 10, y: 10 };
+
+  // A finger's press is drawn once it outlasts a tap, so that a scroll or swipe begun on the box
+  // draws nothing; a quick tap's ripple follows its release, after whatever the tap changed.
+  it.each<[string, Step[], number]>([
+    [
+      'a quick tap draws nothing until a moment after its release',
+      [['down'], ['wait', 50], ['up'], ['wait', 29]],
+      0,
+    ],
+    [
+      'a quick tap ripples once, a moment after its release',
+      [['down'], ['wait', 50], ['up'], ['wait', 30], ['wait', 500]],
+      1,
+    ],
+    [
+      'a press held past a tap ripples while held, and not again on release',
+      [['down'], ['wait', 100], ['up'], ['wait', 500]],
+      1,
+    ],
+    ['a finger that moves on draws nothing', [['down'], ['move'], ['wait', 100], ['up'], ['wait', 500]], 0],
+    ['a press the browser took for a scroll draws nothing', [['down'], ['cancel'], ['wait', 500]], 0],
+    ['a mouse press ripples with the next frame', [['down', 'mouse']], 1],
+  ])('%s', (_name, steps, ripples) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    try {
+      render(
+        <Surface onClick={() => undefined} data-testid="box">
+          x
+        </Surface>,
+      );
+      const element = screen.getByTestId('box');
+      element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
+      const at = { clientX: 50, clientY: 30, isPrimary: true, button: 0, pointerId: 1 };
+      for (const [step, value] of steps) {
+        const pointerType = typeof value === 'string' ? value : 'touch';
+        if (step === 'down') fireEvent.pointerDown(element, { ...at, pointerType });
+        if (step === 'move') fireEvent.pointerMove(element, { ...at, pointerType, clientX: 80 });
+        if (step === 'up') fireEvent.pointerUp(element, { ...at, pointerType });
+        if (step === 'cancel') fireEvent.pointerCancel(element, { ...at, pointerType });
+        if (step === 'wait') vi.advanceTimersByTime(value);
+      }
+      if (steps.some(([, value]) => value === 'mouse')) vi.advanceTimersToNextFrame();
+      expect(element.querySelectorAll('.app-ripple')).toHaveLength(ripples);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -46,6 +46,14 @@ const _DEFAULT_RADIUS = 18;
 const _DEFAULT_BORDER_WIDTH = 1;
 /** Travel in px after which a press is a drag (a swipe across the box), no tap, whatever box it ends on. */
 const _TAP_SLOP = 10;
+/** How long a finger rests on a box before its press is drawn: a shorter press is a tap. */
+const _TAP_TIMEOUT = 100;
+/** How long after its release a quick tap's ripple starts. */
+const _QUICK_TAP_RIPPLE_DELAY = 30;
+
+function _travel(event: PointerEvent, from: { x: number; y: number }): number {
+  return Math.hypot(event.clientX - from.x, event.clientY - from.y);
+}
 
 /**
  * The box's own look as inline style, holding only what differs from the
@@ -93,6 +101,8 @@ export function Surface({
   /** The press was counted on release: the click the browser sends after is the same tap. */
   const counted = useRef(false);
   const pressedBox = useRef<DOMRect | null>(null);
+  /** A finger's press not drawn yet: it has not outlasted a tap. */
+  const waiting = useRef<number | undefined>(undefined);
   const pressedAt = useRef({ x: 0, y: 0 });
   const boxStyle = _boxStyle(padding, color, borderColor, radius, borderWidth, style);
   const classes = ['app-surface', onClick && 'app-surface-tappable', className].filter(Boolean).join(' ');
@@ -110,13 +120,35 @@ export function Surface({
     const at = { x: event.clientX, y: event.clientY };
     pressedAt.current = at;
     pressedBox.current = null;
+    stopWaiting();
+    if (event.pointerType === 'touch') {
+      // A finger may be starting a scroll or a swipe: its press is drawn once it outlasts a tap.
+      waiting.current = window.setTimeout(() => {
+        waiting.current = undefined;
+        if (pressed.current) pressedBox.current = ripple(at);
+      }, _TAP_TIMEOUT);
+      return;
+    }
     // Measured with the frame that draws the press: measuring now would lay the page out in the
     // middle of the press, and again once the release has changed it.
     requestAnimationFrame(() => {
       pressedBox.current = ripple(at);
     });
   };
+  const stopWaiting = () => {
+    if (waiting.current === undefined) return;
+    window.clearTimeout(waiting.current);
+    waiting.current = undefined;
+  };
   const release = (event: PointerEvent<HTMLDivElement>) => {
+    const quickTouch = waiting.current !== undefined;
+    stopWaiting();
+    if (quickTouch && event.isPrimary && _travel(event, pressedAt.current) <= _TAP_SLOP) {
+      // Whatever the tap changes is drawn in the frames just after it; a ripple drawn first would
+      // hold that frame up, so a quick tap's ripple follows a moment later.
+      const at = pressedAt.current;
+      window.setTimeout(() => ripple(at), _QUICK_TAP_RIPPLE_DELAY);
+    }
     if (!requirePress || !pressed.current || !event.isPrimary || event.button > 0) return;
     // A link or control inside the box handles its own click (a link in an option opens, and
     // answers nothing): the click decides, as it always did.
@@ -126,8 +158,8 @@ export function Surface({
     // Left alone, the click (if one comes) decides as it always did.
     // A finger cannot scroll the box under itself without cancelling the press, so the box it
     // pressed is where it still is; measuring again would force a layout in the middle of the tap.
-    // Lifted before that box was measured (within a frame), it can only have stayed put: the
-    // travel below decides.
+    // Lifted before that box was measured (a quick tap draws no press), it can only have stayed
+    // put: the travel below decides.
     const rect =
       event.pointerType === 'touch' ? pressedBox.current : event.currentTarget.getBoundingClientRect();
     const inside =
@@ -139,8 +171,7 @@ export function Surface({
     if (!inside) return;
     // A finger that travelled was swiping (a page turn begun on an option): the browser sends no
     // click for it, and it must not count here either. A mouse's click still decides.
-    const travel = Math.hypot(event.clientX - pressedAt.current.x, event.clientY - pressedAt.current.y);
-    if (travel > _TAP_SLOP) return;
+    if (_travel(event, pressedAt.current) > _TAP_SLOP) return;
     pressed.current = false;
     counted.current = true;
     onClick();
@@ -177,8 +208,13 @@ export function Surface({
       style={boxStyle}
       onPointerDown={press}
       onPointerUp={release}
+      onPointerMove={(event: PointerEvent<HTMLDivElement>) => {
+        // A finger that moves on is scrolling or swiping, not pressing this box.
+        if (waiting.current !== undefined && _travel(event, pressedAt.current) > _TAP_SLOP) stopWaiting();
+      }}
       onPointerCancel={() => {
         pressed.current = false;
+        stopWaiting();
       }}
       onTouchEnd={(event: TouchEvent<HTMLDivElement>) => {
         // A finger's tap counted on release: the browser would follow it with made-up mouse

@@ -218,12 +218,12 @@ describe('Surface ripple', () => {
   it.each<[string, Step[], number]>([
     [
       'a quick tap draws nothing until a moment after its release',
-      [['down'], ['wait', 50], ['up'], ['wait', 29]],
+      [['down'], ['wait', 50], ['up'], ['wait', 49]],
       0,
     ],
     [
       'a quick tap ripples once, a moment after its release',
-      [['down'], ['wait', 50], ['up'], ['wait', 30], ['wait', 500]],
+      [['down'], ['wait', 50], ['up'], ['wait', 50]],
       1,
     ],
     [

@@ -49,7 +49,7 @@ const _TAP_SLOP = 10;
 /** How long a finger rests on a box before its press is drawn: a shorter press is a tap. */
 const _TAP_TIMEOUT = 100;
 /** How long after its release a quick tap's ripple starts. */
-const _QUICK_TAP_RIPPLE_DELAY = 30;
+const _QUICK_TAP_RIPPLE_DELAY = 50;
 
 function _travel(event: PointerEvent, from: { x: number; y: number }): number {
   return Math.hypot(event.clientX - from.x, event.clientY - from.y);

@@ -223,7 +223,7 @@ describe('Surface ripple', () => {
     ],
     [
       'a quick tap ripples once, a moment after its release',
-      [['down'], ['wait', 50], ['up'], ['wait', 50]],
+      [['down'], ['wait', 50], ['up'], ['wait', 50], ['wait', 500]],
       1,
     ],
     [

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { LoadView } from './loadView';
 import { StudyProgressBar } from './studyProgressBar';
@@ -255,6 +256,36 @@ describe('Surface ripple', () => {
       }
       if (steps.some(([, value]) => value === 'mouse')) vi.advanceTimersToNextFrame();
       expect(element.querySelectorAll('.app-ripple')).toHaveLength(ripples);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a quick tap that makes its box stop taking taps still ripples, clipped to the box', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      function Option() {
+        const [answered, setAnswered] = useState(false);
+        return (
+          <Surface
+            requirePress
+            disabled
+            onClick={answered ? undefined : () => setAnswered(true)}
+            data-testid="box"
+          >
+            x
+          </Surface>
+        );
+      }
+      render(<Option />);
+      const element = screen.getByTestId('box');
+      element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
+      const at = { clientX: 50, clientY: 30, isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch' };
+      fireEvent.pointerDown(element, at);
+      fireEvent.pointerUp(element, at);
+      expect(element).toHaveAttribute('aria-disabled', 'true');
+      vi.advanceTimersByTime(50);
+      expect(element.querySelectorAll(':scope > .app-ripple-clip > .app-ripple')).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }

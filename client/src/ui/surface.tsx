@@ -109,7 +109,9 @@ export function Surface({
   if (!onClick) {
     const inactive = disabled ? { role: 'button', 'aria-disabled': true, tabIndex: 0 } : {};
     return (
-      <div className={classes} style={boxStyle} {...inactive} {...rest}>
+      // Kept on the box while it takes no taps: the ripple of a quick tap starts after the release,
+      // often once the tap has made the box inactive.
+      <div ref={box} className={classes} style={boxStyle} {...inactive} {...rest}>
         {children}
       </div>
     );
@@ -182,13 +184,17 @@ export function Surface({
     if (!element) return null;
     const rect = element.getBoundingClientRect();
     const size = 2 * Math.hypot(rect.width, rect.height);
+    // Clipped by a box of its own: the box it ripples in no longer clips once it takes no taps.
+    const clip = document.createElement('span');
+    clip.className = 'app-ripple-clip';
     const wave = document.createElement('span');
     wave.className = 'app-ripple';
     wave.style.width = wave.style.height = `${size}px`;
     wave.style.left = `${at.x - rect.left - size / 2}px`;
     wave.style.top = `${at.y - rect.top - size / 2}px`;
-    wave.addEventListener('animationend', () => wave.remove(), { once: true });
-    element.appendChild(wave);
+    wave.addEventListener('animationend', () => clip.remove(), { once: true });
+    clip.appendChild(wave);
+    element.appendChild(clip);
     return rect;
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

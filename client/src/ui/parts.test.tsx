@@ -210,6 +210,16 @@ describe('Surface that requires a press on itself', () => {
   });
 });
 
+/** An option that stops taking taps once tapped, as an answered one does. */
+function AnsweredOnTap() {
+  const [answered, setAnswered] = useState(false);
+  return (
+    <Surface requirePress disabled onClick={answered ? undefined : () => setAnswered(true)} data-testid="box">
+      x
+    </Surface>
+  );
+}
+
 describe('Surface ripple', () => {
   type Step = ['down' | 'move' | 'up' | 'cancel', string?] | ['wait', number];
   const box = { left: 10, top: 10, right: 110, bottom: 60, width: 100, height: 50, x: 10, y: 10 };
@@ -264,20 +274,7 @@ describe('Surface ripple', () => {
   it('a quick tap that makes its box stop taking taps still ripples, clipped to the box', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      function Option() {
-        const [answered, setAnswered] = useState(false);
-        return (
-          <Surface
-            requirePress
-            disabled
-            onClick={answered ? undefined : () => setAnswered(true)}
-            data-testid="box"
-          >
-            x
-          </Surface>
-        );
-      }
-      render(<Option />);
+      render(<AnsweredOnTap />);
       const element = screen.getByTestId('box');
       element.getBoundingClientRect = () => ({ ...box, toJSON: () => box });
       const at = { clientX: 50, clientY: 30, isPrimary: true, button: 0, pointerId: 1, pointerType: 'touch' };

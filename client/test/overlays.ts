@@ -36,4 +36,7 @@ export async function clearOverlays(): Promise<void> {
   await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull());
   // Their roots unmount a turn later; none may be left to do it after the file's document is gone.
   await antdRootsUnmounted();
+  // An unmount leaves React its last effects to run in the scheduler's next turn (a Node immediate),
+  // and they read the window: after a file's last test they ran once its document was gone.
+  await new Promise((resolve) => setImmediate(resolve));
 }

@@ -17,8 +17,16 @@ import type { ExamRow, RecordRow } from './storedRows';
 export { StoredDataError };
 
 // What reads questions, records and exams back from their rows: no first screen needs it, so it
-// comes with the first such read, or ahead of it once the first screen is drawn.
-const rowReaders = () => import('./storedRows');
+// comes with the first such read, or ahead of it once the first screen is drawn. The promise is
+// kept: every `import()` settles in a loading task of its own, even for a module already there, and
+// that task waits behind input and frames, so a read back after a tap would wait for it each time.
+let _rowReaders: Promise<typeof import('./storedRows')> | undefined;
+const rowReaders = () =>
+  (_rowReaders ??= import('./storedRows').catch((error: unknown) => {
+    // A failed fetch is tried again by the next read.
+    _rowReaders = undefined;
+    throw error;
+  }));
 
 /** Fetches the row readers ahead of the first read that needs them. */
 export function preloadRowReaders(): void {

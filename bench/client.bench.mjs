@@ -17,9 +17,10 @@ import { percentile, reportRow } from './lib/report.mjs';
 import { freePort, root, startService, tsx } from './lib/service.mjs';
 
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
-const TAPS = 30;
+// Enough starts and taps that a median and a 95th percentile hold still from one run to the next.
+const TAPS = 60;
 const OPENS = 5;
-const STARTS = 5;
+const STARTS = 11;
 const median = (values) => percentile(values, 0.5);
 
 /** The bank of the run: one topic set per measurement, all choice questions with answer A. */

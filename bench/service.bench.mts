@@ -5,8 +5,8 @@
 //     throughput at 50, beside the same bytes from memory;
 //   - the health endpoint's p99 while 100 connections search;
 //   - the tail (p99.9) of mixed reads at 100 connections;
-//   - importing 100,000 questions and importing them again (CPU time), beside a bare better-sqlite3
-//     script that writes the same rows.
+//   - importing 100,000 questions and importing them again (CPU time; the re-import the lower of two runs),
+//     beside a bare better-sqlite3 script that writes the same rows.
 // Figures only; nothing here passes or fails on a number.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -57,11 +57,17 @@ try {
   ] as const;
   const bareFirst = timed(bareImport[0], [...bareImport[1]], {});
   const first = timed(importCli[0], [...importCli[1]], importEnv);
-  const bareAgain = timed(bareImport[0], [...bareImport[1]], {});
-  const again = timed(importCli[0], [...importCli[1]], importEnv);
+  // A single run of either moves by a tenth from one run to the next; a re-import can be repeated on
+  // the same files, so each side keeps the lower of two, taken in turns.
+  const lower = (a: { cpu: number; wall: number }, b: { cpu: number; wall: number }) =>
+    a.cpu <= b.cpu ? a : b;
+  let bareAgain = timed(bareImport[0], [...bareImport[1]], {});
+  let again = timed(importCli[0], [...importCli[1]], importEnv);
+  bareAgain = lower(bareAgain, timed(bareImport[0], [...bareImport[1]], {}));
+  again = lower(again, timed(importCli[0], [...importCli[1]], importEnv));
   const count = (QUESTIONS + 43).toLocaleString('en-US');
   console.log(
-    `Import of ${count} questions (npm run -w server import, fresh database, then the same file again), CPU time`,
+    `Import of ${count} questions (npm run -w server import: a fresh database, then the same file again, the re-import the lower of two runs), CPU time`,
   );
   const clock = (real: { wall: number }, bare: { wall: number }) =>
     `on the clock ${real.wall.toFixed(1)} s, baseline ${bare.wall.toFixed(1)} s`;

@@ -5,7 +5,7 @@
 //     throughput at 50, beside the same bytes from memory;
 //   - the health endpoint's p99 while 100 connections search;
 //   - the tail (p99.9) of mixed reads at 100 connections;
-//   - importing 100,000 questions and importing them again (CPU time; the re-import the lower of two runs),
+//   - importing 100,000 questions and importing them again (CPU time, each the lower of two runs),
 //     beside a bare better-sqlite3 script that writes the same rows.
 // Figures only; nothing here passes or fails on a number.
 import { spawnSync } from 'node:child_process';
@@ -49,30 +49,33 @@ try {
   const dataDir = join(scratch, 'data');
   const bareDir = join(scratch, 'bare');
   mkdirSync(bareDir);
-  const importEnv = { ZENTORA_DATA_DIR: dataDir, ZENTORA_SEED_SAMPLE: 'off', NODE_ENV: 'production' };
-  const importCli = [join(root, 'server/src/importCli.ts'), [bankFile]] as const;
-  const bareImport = [
-    join(root, 'bench/lib/bareImport.mts'),
-    [bankFile, join(bareDir, 'bare.sqlite')],
-  ] as const;
-  const bareFirst = timed(bareImport[0], [...bareImport[1]], {});
-  const first = timed(importCli[0], [...importCli[1]], importEnv);
-  // A single run of either moves by a tenth from one run to the next; a re-import can be repeated on
-  // the same files, so each side keeps the lower of two, taken in turns.
+  const importEnv = { ZENTORA_SEED_SAMPLE: 'off', NODE_ENV: 'production' };
+  const bareImport = (databaseFile: string) =>
+    timed(join(root, 'bench/lib/bareImport.mts'), [bankFile, databaseFile], {});
+  const serviceImport = (into: string) =>
+    timed(join(root, 'server/src/importCli.ts'), [bankFile], { ...importEnv, ZENTORA_DATA_DIR: into });
+  // A single run of either moves by a tenth and more from one run to the next, so each figure is the
+  // lower of two runs on each side, taken in turns: two imports into fresh databases (the first pair's
+  // are thrown away), then two re-imports of the same file into the databases the second pair made.
   const lower = (a: { cpu: number; wall: number }, b: { cpu: number; wall: number }) =>
     a.cpu <= b.cpu ? a : b;
-  let bareAgain = timed(bareImport[0], [...bareImport[1]], {});
-  let again = timed(importCli[0], [...importCli[1]], importEnv);
-  bareAgain = lower(bareAgain, timed(bareImport[0], [...bareImport[1]], {}));
-  again = lower(again, timed(importCli[0], [...importCli[1]], importEnv));
+  const bareFirst = bareImport(join(bareDir, 'first.sqlite'));
+  const firstDir = join(scratch, 'first');
+  const first = serviceImport(firstDir);
+  rmSync(join(bareDir, 'first.sqlite'), { force: true });
+  rmSync(firstDir, { recursive: true, force: true });
+  const bareImported = lower(bareFirst, bareImport(join(bareDir, 'bare.sqlite')));
+  const imported = lower(first, serviceImport(dataDir));
+  const bareAgain = lower(bareImport(join(bareDir, 'bare.sqlite')), bareImport(join(bareDir, 'bare.sqlite')));
+  const again = lower(serviceImport(dataDir), serviceImport(dataDir));
   const count = (QUESTIONS + 43).toLocaleString('en-US');
   console.log(
-    `Import of ${count} questions (npm run -w server import: a fresh database, then the same file again, the re-import the lower of two runs), CPU time`,
+    `Import of ${count} questions (npm run -w server import: a fresh database, then the same file again; each the lower of two runs), CPU time`,
   );
   const clock = (real: { wall: number }, bare: { wall: number }) =>
     `on the clock ${real.wall.toFixed(1)} s, baseline ${bare.wall.toFixed(1)} s`;
   for (const [figure, real, bare] of [
-    ['import', first, bareFirst],
+    ['import', imported, bareImported],
     ['re-import', again, bareAgain],
   ] as const) {
     reportRow({

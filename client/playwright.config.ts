@@ -1,11 +1,16 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Workers re-evaluate this file: the data folder and port are fixed once in
-// the main process and inherited through the environment.
-process.env.ZENTORA_E2E_DATA ??= mkdtempSync(join(tmpdir(), 'zentora-e2e-'));
+// the main process and inherited through the environment. The folder goes
+// with the run that made it (the traces of failures are kept elsewhere).
+if (!process.env.ZENTORA_E2E_DATA) {
+  const data = mkdtempSync(join(tmpdir(), 'zentora-e2e-'));
+  process.env.ZENTORA_E2E_DATA = data;
+  process.once('exit', () => rmSync(data, { recursive: true, force: true }));
+}
 const port = Number(process.env.ZENTORA_E2E_PORT ?? 18787);
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 

@@ -7,6 +7,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
+    globalSetup: ['test/tempRoot.ts'],
     include: ['test/**/*.test.ts'],
     exclude: ['test/database.test.ts', '**/node_modules/**'],
     // Each test service holds a few connections; the cluster is kept small.

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { type BuildOptions, buildServer } from '../src/app';
 import { loadConfig, type ServiceConfig } from '../src/config';
 import { createContext } from '../src/context';
@@ -21,7 +21,7 @@ export interface TestServer {
 }
 
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'zentora-test-'));
+  return fs.mkdtempSync(path.join(inject('tempRoot'), 'zentora-test-'));
 }
 
 /**

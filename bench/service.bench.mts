@@ -57,8 +57,7 @@ try {
   // A single run of either moves by a tenth and more from one run to the next, so each figure is the
   // lower of two runs on each side, taken in turns: two imports into fresh databases (the first pair's
   // are thrown away), then two re-imports of the same file into the databases the second pair made.
-  const lower = (a: { cpu: number; wall: number }, b: { cpu: number; wall: number }) =>
-    a.cpu <= b.cpu ? a : b;
+  const lower = (a: ReturnType<typeof timed>, b: ReturnType<typeof timed>) => (a.cpu <= b.cpu ? a : b);
   const bareFirst = bareImport(join(bareDir, 'first.sqlite'));
   const firstDir = join(scratch, 'first');
   const first = serviceImport(firstDir);

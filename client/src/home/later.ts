@@ -1,25 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { whenIdle } from '../platform/idle';
+import { loadOnce } from '../platform/lateObject';
 
 export type LaterParts = typeof import('./laterParts');
 
 let loaded: LaterParts | undefined;
-let loading: Promise<LaterParts> | undefined;
+const loading = loadOnce(() =>
+  import('./laterParts').then((parts) => {
+    loaded = parts;
+    return parts;
+  }),
+);
 
 /** The home's later parts; a failed fetch (no connection) is tried again on the next call. */
 export function laterParts(): Promise<LaterParts> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./laterParts').then(
-    (parts) => {
-      loaded = parts;
-      return parts;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return loaded ? Promise.resolve(loaded) : loading();
 }
 
 /** Fetches the later parts once the first screen is drawn and the page is idle. */

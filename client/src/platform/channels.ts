@@ -1,4 +1,5 @@
 import type { NativeChannelsPlugin } from './capacitorChannels';
+import { loadOnce } from './lateObject';
 import { mayBeNativeShell, nativePlugin } from './nativeShell';
 
 /**
@@ -56,14 +57,10 @@ let defaultTransport: ChannelTransport | undefined;
 
 /** A transport settled on at its first call; a failed settling is tried again on the next. */
 function settledOnFirstCall(settle: () => Promise<ChannelTransport>): ChannelTransport {
-  let settled: Promise<ChannelTransport> | undefined;
+  const settled = loadOnce(settle);
   return {
     async invoke(channel, method, args) {
-      settled ??= settle().catch((error: unknown) => {
-        settled = undefined;
-        throw error;
-      });
-      return (await settled).invoke(channel, method, args);
+      return (await settled()).invoke(channel, method, args);
     },
   };
 }

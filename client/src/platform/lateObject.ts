@@ -4,6 +4,21 @@ export type AsyncMethodName<T> = {
 }[keyof T];
 
 /**
+ * `load`, run by the first call and its outcome kept for every later one, except a failure (no
+ * connection): that is forgotten, and the next call runs `load` again.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/**
  * Stands in for an object whose code is fetched only when one of its methods is first called:
  * each of `methods` answers as the object's own, after `load` has made it; `fields` are its other
  * members (a method left out of both fails to compile). A `load` that failed (no connection) is
@@ -14,14 +29,7 @@ export function lateObject<T, K extends AsyncMethodName<T>>(
   methods: Record<K, true>,
   fields: Omit<T, K>,
 ): T {
-  let loading: Promise<T> | undefined;
-  const real = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const real = loadOnce(load);
   const late: Record<string, unknown> = { ...fields };
   for (const name of Object.keys(methods)) {
     late[name] = async (...args: unknown[]) => {

@@ -8,6 +8,7 @@ import {
   stringifyJson,
 } from '../model/models';
 import { clock } from '../platform/clock';
+import { loadOnce } from '../platform/lateObject';
 import type { BatchStep, SqlEngine, SqlRow, SqlValue } from '../platform/sqlite/engine';
 import { integerOf, StoredDataError } from './rowValues';
 import { DATABASE_FILE, SETTINGS_READ, STORE_OPENING } from './schema';
@@ -20,13 +21,8 @@ export { StoredDataError };
 // comes with the first such read, or ahead of it once the first screen is drawn. The promise is
 // kept: every `import()` settles in a loading task of its own, even for a module already there, and
 // that task waits behind input and frames, so a read back after a tap would wait for it each time.
-let _rowReaders: Promise<typeof import('./storedRows')> | undefined;
-const rowReaders = () =>
-  (_rowReaders ??= import('./storedRows').catch((error: unknown) => {
-    // A failed fetch is tried again by the next read.
-    _rowReaders = undefined;
-    throw error;
-  }));
+// A failed fetch is tried again by the next read.
+const rowReaders = loadOnce(() => import('./storedRows'));
 
 /** Fetches the row readers ahead of the first read that needs them. */
 export function preloadRowReaders(): void {

@@ -5,11 +5,12 @@
 //     throughput at 50, beside the same bytes from memory;
 //   - the health endpoint's p99 while 100 connections search;
 //   - the tail (p99.9) of mixed reads at 100 connections;
-//   - importing 100,000 questions and importing them again (CPU time, each the lower of two runs),
-//     beside a bare better-sqlite3 script that writes the same rows.
+//   - importing 100,000 questions, importing the same file again, and importing it again with every
+//     question's text changed (CPU time, each the lower of two runs), beside a bare better-sqlite3 script
+//     that writes the same rows.
 // Figures only; nothing here passes or fails on a number.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { keywordsOf, LIST_SECTION, largeBank, listSectionQuestions } from './lib/bank.mts';
@@ -50,10 +51,10 @@ try {
   const bareDir = join(scratch, 'bare');
   mkdirSync(bareDir);
   const importEnv = { ZENTORA_SEED_SAMPLE: 'off', NODE_ENV: 'production' };
-  const bareImport = (databaseFile: string) =>
-    timed(join(root, 'bench/lib/bareImport.mts'), [bankFile, databaseFile], {});
-  const serviceImport = (into: string) =>
-    timed(join(root, 'server/src/importCli.ts'), [bankFile], { ...importEnv, ZENTORA_DATA_DIR: into });
+  const bareImport = (databaseFile: string, file = bankFile) =>
+    timed(join(root, 'bench/lib/bareImport.mts'), [file, databaseFile], {});
+  const serviceImport = (into: string, file = bankFile) =>
+    timed(join(root, 'server/src/importCli.ts'), [file], { ...importEnv, ZENTORA_DATA_DIR: into });
   // A single run of either moves by a tenth and more from one run to the next, so each figure is the
   // lower of two runs on each side, taken in turns: two imports into fresh databases (the first pair's
   // are thrown away), then two re-imports of the same file into the databases the second pair made.
@@ -67,15 +68,46 @@ try {
   const imported = lower(first, serviceImport(dataDir));
   const bareAgain = lower(bareImport(join(bareDir, 'bare.sqlite')), bareImport(join(bareDir, 'bare.sqlite')));
   const again = lower(serviceImport(dataDir), serviceImport(dataDir));
+  // An import keeps the search rows of a question whose text did not change, so the same file again is
+  // its best case; the worst is every text changed. Two such files, each changing every text of the one
+  // before, imported in turns into copies of both databases (the service's own stays as it is for the
+  // load rows below).
+  const changed = [1, 2].map((n) => {
+    const file = join(scratch, `changed-${n}.json`);
+    const mark = '改'.repeat(n);
+    const edit = (q: Record<string, unknown>) => ({
+      ...q,
+      content: `${q.content}${mark}`,
+      analysis: `${q.analysis}${mark}`,
+    });
+    writeFileSync(file, JSON.stringify([...bank, ...listSection].map(edit)));
+    return file;
+  });
+  const changedDir = join(scratch, 'changed');
+  cpSync(dataDir, changedDir, { recursive: true });
+  copyFileSync(join(bareDir, 'bare.sqlite'), join(bareDir, 'changed.sqlite'));
+  const bareChanged: ReturnType<typeof timed>[] = [];
+  const changedAgain: ReturnType<typeof timed>[] = [];
+  for (const file of changed) {
+    bareChanged.push(bareImport(join(bareDir, 'changed.sqlite'), file));
+    changedAgain.push(serviceImport(changedDir, file));
+  }
+  rmSync(changedDir, { recursive: true, force: true });
+  rmSync(join(bareDir, 'changed.sqlite'), { force: true });
   const count = (QUESTIONS + 43).toLocaleString('en-US');
   console.log(
-    `Import of ${count} questions (npm run -w server import: a fresh database, then the same file again; each the lower of two runs), CPU time`,
+    `Import of ${count} questions (npm run -w server import: a fresh database, then the same file again, then with every text changed; each the lower of two runs), CPU time`,
   );
   const clock = (real: { wall: number }, bare: { wall: number }) =>
     `on the clock ${real.wall.toFixed(1)} s, baseline ${bare.wall.toFixed(1)} s`;
   for (const [figure, real, bare] of [
     ['import', imported, bareImported],
     ['re-import', again, bareAgain],
+    [
+      're-import, every text changed',
+      lower(changedAgain[0]!, changedAgain[1]!),
+      lower(bareChanged[0]!, bareChanged[1]!),
+    ],
   ] as const) {
     reportRow({
       figure: `${figure}, CPU time`,

@@ -71,6 +71,74 @@ describe.each([
   });
 });
 
+describe('a bank imported again', () => {
+  it('finds what a fresh import of the final bank finds, for unchanged, changed, shifted and new questions', async () => {
+    const q = (id: string, section: number, sortId: number, words: string) =>
+      questionFixture({ _id: hex(id), section, sortId, content: `题${words}`, analysis: '' });
+    const a = q('a', 1, 1, '春一');
+    const b = q('b', 1, 2, '夏二');
+    const d = q('d', 2, 1, '冬四');
+    const kept = q('1', 3, 1, '西八');
+    const first = [a, b, q('c', 1, 3, '秋三'), d, q('e', 2, 2, '东五'), kept, q('2', 3, 2, '南九')];
+    const again = [
+      { ...a, content: '题中七' }, // new text under the same key
+      { ...b, sortId: 4 }, // same text, moved behind c, which takes its old key
+      d, // same text, shifted by the question arriving before it
+      q('f', 2, 0, '北六'),
+      kept, // the same text under the same key: its index rows stay
+    ];
+    const byId = new Map(first.map((r) => [r._id, r]));
+    for (const r of again) byId.set(r._id, r);
+
+    server = await startTestServer({ ZENTORA_SEED_SAMPLE: 'false' });
+    const fresh = await startTestServer({ ZENTORA_SEED_SAMPLE: 'false' });
+    try {
+      await importInto(server, writeBank(server.dir, 'first.json', first));
+      await importInto(server, writeBank(server.dir, 'again.json', again));
+      await importInto(fresh, writeBank(fresh.dir, 'final.json', [...byId.values()]));
+      const search = async (on: TestServer, keyword: string) => {
+        const res = await on.app.inject(
+          `/waApi/searchQuestions?${new URLSearchParams({ subject: '10', keyword })}`,
+        );
+        expect(res.statusCode).toBe(200);
+        return (res.json() as { _id: string }[]).map((r) => r._id);
+      };
+      const keywords = [
+        '题',
+        '春',
+        '中',
+        '夏',
+        '秋',
+        '冬',
+        '东',
+        '北',
+        '西',
+        '南',
+        '夏二',
+        '中七',
+        '题春一',
+        '题中七',
+        '题西八',
+      ];
+      const found = await Promise.all(keywords.map((k) => search(server!, k)));
+      expect(found).toEqual(await Promise.all(keywords.map((k) => search(fresh, k))));
+      expect(found[0]).toEqual([
+        hex('a'),
+        hex('c'),
+        hex('b'),
+        hex('f'),
+        hex('d'),
+        hex('e'),
+        hex('1'),
+        hex('2'),
+      ]);
+      expect(found[1]).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
 describe('answers kept between imports', () => {
   it('drops the cached list and search answers when another connection imports', async () => {
     server = await startTestServer({ ZENTORA_SEED_SAMPLE: 'false' });

@@ -103,6 +103,19 @@ export interface Arriving {
   sortId: number;
 }
 
+/** A question staying in its section whose rank, and so its key, changed. */
+export interface Moved {
+  id: string;
+  old: number | null;
+  key: number;
+}
+
+export interface SectionPlan {
+  /** The keys of the arriving questions. */
+  keys: Map<string, number>;
+  moved: Moved[];
+}
+
 interface Member {
   id: string;
   sort_id: number;
@@ -152,17 +165,16 @@ export class SearchIndexWriter {
   }
 
   /**
-   * Numbers a section in answer order: the questions it holds, less those `leaving` (being written anew,
-   * here or elsewhere), and those `arriving`. Questions staying whose rank moved get new index rows here;
-   * the keys of the arriving ones are returned for the caller to write with them. Every old index row is
-   * dropped before a new one is written, so keys never collide.
+   * Numbers a section in answer order, writing nothing: the questions it holds, less those `leaving`
+   * (being written anew, here or elsewhere), and those `arriving`. Returns the keys of the arriving ones,
+   * and the questions staying whose rank moved, with their old and new keys.
    */
-  renumber(
+  plan(
     subject: number,
     section: number,
     arriving: readonly Arriving[],
     leaving: ReadonlySet<string>,
-  ): Map<string, number> {
+  ): SectionPlan {
     const base = sectionBase(subject, section);
     const staying = (this.members.all(subject, section) as Member[]).filter((m) => !leaving.has(m.id));
     const placed: { id: string; sortId: number; old?: number | null }[] = [
@@ -171,26 +183,32 @@ export class SearchIndexWriter {
     ];
     placed.sort((a, b) => a.sortId - b.sortId || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     const keys = new Map<string, number>();
-    const moved: { id: string; key: number }[] = [];
+    const moved: Moved[] = [];
     placed.forEach((p, rank) => {
       const key = base + rank;
       if (p.old === undefined) keys.set(p.id, key);
-      else if (p.old !== key) {
-        this.forget(p.old);
-        moved.push({ id: p.id, key });
-      }
+      else if (p.old !== key) moved.push({ id: p.id, old: p.old, key });
     });
+    return { keys, moved };
+  }
+
+  /**
+   * Gives questions staying in their section the keys `plan` moved them to. The old index rows of every
+   * question changing key must be dropped before, so that keys never collide.
+   */
+  rewriteMoved(moved: readonly Moved[]): void {
     for (const { id, key } of moved) {
       this.write(key, this.text.get(id) as SearchTextSource);
       this.setKey.run(key, id);
     }
-    return keys;
   }
 
   /** Indexes every question that has no key yet (a database from before the index, or an interrupted build). */
   indexMissing(): void {
     for (const { subject, section } of this.unindexed.all() as { subject: number; section: number }[]) {
-      this.renumber(subject, section, [], new Set());
+      const { moved } = this.plan(subject, section, [], new Set());
+      for (const m of moved) this.forget(m.old);
+      this.rewriteMoved(moved);
     }
   }
 }

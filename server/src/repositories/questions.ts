@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db, QuestionsTable } from '../db/schema';
-import { SearchIndexWriter } from '../db/searchIndex';
+import { type Moved, SearchIndexWriter, type SearchTextSource } from '../db/searchIndex';
 import { type QuestionInput, questionJson } from '../questionRecord';
 import { ByteCache } from './byteCache';
 import { questionColumns } from './questionColumns';
@@ -11,6 +11,25 @@ import { SearchPool } from './searchPool';
 interface ReadStatements {
   version: BetterSqlite3.Statement;
   list: BetterSqlite3.Statement;
+}
+
+/** What an import needs of a question already stored: where it is, and the text its index rows hold. */
+interface StoredQuestion extends SearchTextSource {
+  subject: number;
+  section: number;
+  search_key: number | null;
+}
+
+/** Whether the index rows made from `a` are those `b` would make: the same columns they are made from. */
+function sameSearchText(a: SearchTextSource, b: SearchTextSource): boolean {
+  return (
+    a.content === b.content &&
+    a.option_a === b.option_a &&
+    a.option_b === b.option_b &&
+    a.option_c === b.option_c &&
+    a.option_d === b.option_d &&
+    a.analysis === b.analysis
+  );
 }
 
 interface WriteStatements {
@@ -126,7 +145,10 @@ export class QuestionRepository extends QuestionReads {
   private writeStatements(): WriteStatements {
     const { writer } = this.connections;
     this.writes ??= {
-      existing: writer.prepare('SELECT subject, section, search_key FROM questions WHERE id = ?'),
+      existing: writer.prepare(
+        `SELECT subject, section, search_key, content, option_a, option_b, option_c, option_d, analysis
+        FROM questions WHERE id = ?`,
+      ),
       upsert: writer.prepare(`INSERT INTO questions (id, subject, section, sort_id, type, content,
           option_a, option_b, option_c, option_d, answer, analysis, knowledge, created_at, updated_at, search_key)
         VALUES (@id, @subject, @section, @sort_id, @type, @content, @option_a, @option_b, @option_c, @option_d,
@@ -162,32 +184,40 @@ export class QuestionRepository extends QuestionReads {
           return entry;
         };
         const leaving = new Set<string>();
-        let updated = 0;
+        const olds = new Map<string, StoredQuestion>();
         for (const q of questions) {
-          const old = existing.get(q.id) as
-            | { subject: number; section: number; search_key: number | null }
-            | undefined;
+          const old = existing.get(q.id) as StoredQuestion | undefined;
           if (old) {
-            updated++;
-            index.forget(old.search_key);
+            olds.set(q.id, old);
             section(old.subject, old.section);
           }
           leaving.add(q.id);
           section(q.subject, q.section).arriving.push(q);
         }
         const keys = new Map<string, number>();
+        const moved: Moved[] = [];
         for (const s of sections.values()) {
-          for (const [id, key] of index.renumber(s.subject, s.section, s.arriving, leaving))
-            keys.set(id, key);
+          const plan = index.plan(s.subject, s.section, s.arriving, leaving);
+          for (const [id, key] of plan.keys) keys.set(id, key);
+          moved.push(...plan.moved);
         }
-        for (const q of questions) {
+        // A question written again with the key and the searchable text it had keeps its index rows: most
+        // of a bank imported again is unchanged. Every other old row goes before any new one is written.
+        const rows = questions.map((q) => {
           const key = keys.get(q.id)!;
           const row = { ...questionColumns(q), now, key };
+          const old = olds.get(q.id);
+          return { row, indexed: old !== undefined && old.search_key === key && sameSearchText(old, row) };
+        });
+        for (const { row, indexed } of rows) if (!indexed) index.forget(olds.get(row.id)?.search_key ?? null);
+        for (const m of moved) index.forget(m.old);
+        index.rewriteMoved(moved);
+        for (const { row, indexed } of rows) {
           upsert.run(row);
-          index.write(key, row);
+          if (!indexed) index.write(row.key, row);
         }
         bumpVersion.run();
-        return { added: questions.length - updated, updated };
+        return { added: questions.length - olds.size, updated: olds.size };
       })();
     });
   }

@@ -23,8 +23,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const scratch = mkdtempSync(join(tmpdir(), 'zentora-bench-service-'));
 const stops: (() => Promise<void>)[] = [];
 
-/** Runs a script to its end; its CPU time (user + system) and its time on the clock, in seconds. */
-function timed(script: string, args: string[], env: Record<string, string>): { cpu: number; wall: number } {
+/** A script's CPU time (user + system) and its time on the clock, in seconds. */
+type Timed = { cpu: number; wall: number };
+
+/** Runs a script to its end and times it. */
+function timed(script: string, args: string[], env: Record<string, string>): Timed {
   const cpuFile = join(scratch, 'cpu.txt');
   const started = performance.now();
   const outcome = spawnSync(
@@ -58,7 +61,7 @@ try {
   // A single run of either moves by a tenth and more from one run to the next, so each figure is the
   // lower of two runs on each side, taken in turns: two imports into fresh databases (the first pair's
   // are thrown away), then two re-imports of the same file into the databases the second pair made.
-  const lower = (a: ReturnType<typeof timed>, b: ReturnType<typeof timed>) => (a.cpu <= b.cpu ? a : b);
+  const lower = (a: Timed, b: Timed) => (a.cpu <= b.cpu ? a : b);
   const bareFirst = bareImport(join(bareDir, 'first.sqlite'));
   const firstDir = join(scratch, 'first');
   const first = serviceImport(firstDir);
@@ -86,8 +89,8 @@ try {
   const changedDir = join(scratch, 'changed');
   cpSync(dataDir, changedDir, { recursive: true });
   copyFileSync(join(bareDir, 'bare.sqlite'), join(bareDir, 'changed.sqlite'));
-  const bareChanged: ReturnType<typeof timed>[] = [];
-  const changedAgain: ReturnType<typeof timed>[] = [];
+  const bareChanged: Timed[] = [];
+  const changedAgain: Timed[] = [];
   for (const file of changed) {
     bareChanged.push(bareImport(join(bareDir, 'changed.sqlite'), file));
     changedAgain.push(serviceImport(changedDir, file));

@@ -97,6 +97,18 @@ export function searchText(row: SearchTextSource): { stem: string; options: stri
   };
 }
 
+/** Whether the index rows made from `a` are those `b` would make: the same columns `searchText` reads. */
+export function sameSearchText(a: SearchTextSource, b: SearchTextSource): boolean {
+  return (
+    a.content === b.content &&
+    a.option_a === b.option_a &&
+    a.option_b === b.option_b &&
+    a.option_c === b.option_c &&
+    a.option_d === b.option_d &&
+    a.analysis === b.analysis
+  );
+}
+
 /** A question about to be written into a section, placed by its sort id (and id on a tie). */
 export interface Arriving {
   id: string;
@@ -193,10 +205,12 @@ export class SearchIndexWriter {
   }
 
   /**
-   * Gives questions staying in their section the keys `plan` moved them to. The old index rows of every
-   * question changing key must be dropped before, so that keys never collide.
+   * Gives questions staying in their section the keys `plan` moved them to: all their old index rows go
+   * before any is written again. The old rows of the other questions changing key (those being written
+   * anew) must be dropped before this, so that keys never collide.
    */
-  rewriteMoved(moved: readonly Moved[]): void {
+  moveRows(moved: readonly Moved[]): void {
+    for (const m of moved) this.forget(m.old);
     for (const { id, key } of moved) {
       this.write(key, this.text.get(id) as SearchTextSource);
       this.setKey.run(key, id);
@@ -206,9 +220,7 @@ export class SearchIndexWriter {
   /** Indexes every question that has no key yet (a database from before the index, or an interrupted build). */
   indexMissing(): void {
     for (const { subject, section } of this.unindexed.all() as { subject: number; section: number }[]) {
-      const { moved } = this.plan(subject, section, [], new Set());
-      for (const m of moved) this.forget(m.old);
-      this.rewriteMoved(moved);
+      this.moveRows(this.plan(subject, section, [], new Set()).moved);
     }
   }
 }

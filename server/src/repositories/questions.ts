@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db, QuestionsTable } from '../db/schema';
-import { type Moved, SearchIndexWriter, type SearchTextSource } from '../db/searchIndex';
+import { type Moved, SearchIndexWriter, type SearchTextSource, sameSearchText } from '../db/searchIndex';
 import { type QuestionInput, questionJson } from '../questionRecord';
 import { ByteCache } from './byteCache';
 import { questionColumns } from './questionColumns';
@@ -18,18 +18,6 @@ interface StoredQuestion extends SearchTextSource {
   subject: number;
   section: number;
   search_key: number | null;
-}
-
-/** Whether the index rows made from `a` are those `b` would make: the same columns they are made from. */
-function sameSearchText(a: SearchTextSource, b: SearchTextSource): boolean {
-  return (
-    a.content === b.content &&
-    a.option_a === b.option_a &&
-    a.option_b === b.option_b &&
-    a.option_c === b.option_c &&
-    a.option_d === b.option_d &&
-    a.analysis === b.analysis
-  );
 }
 
 interface WriteStatements {
@@ -210,8 +198,7 @@ export class QuestionRepository extends QuestionReads {
           return { row, indexed: old !== undefined && old.search_key === key && sameSearchText(old, row) };
         });
         for (const { row, indexed } of rows) if (!indexed) index.forget(olds.get(row.id)?.search_key ?? null);
-        for (const m of moved) index.forget(m.old);
-        index.rewriteMoved(moved);
+        index.moveRows(moved);
         for (const { row, indexed } of rows) {
           upsert.run(row);
           if (!indexed) index.write(row.key, row);

@@ -1,6 +1,6 @@
 // Runs every check and suite, then prints one line "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
@@ -35,6 +35,8 @@ function readJson(file) {
 
 function vitest(label, workspace, { config, env, name = workspace } = {}) {
   const out = join(results, `vitest-${name}.json`);
+  const errorsOut = join(results, `vitest-${name}-run-errors.json`);
+  rmSync(errorsOut, { force: true });
   const ok = run(
     label,
     'npx',
@@ -44,11 +46,12 @@ function vitest(label, workspace, { config, env, name = workspace } = {}) {
       ...(config ? ['--config', config] : []),
       '--reporter=default',
       '--reporter=json',
+      `--reporter=${join(root, 'scripts', 'runErrorsReporter.mjs')}`,
       `--outputFile=${out}`,
     ],
     {
       cwd: join(root, workspace),
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...env, ZENTORA_RUN_ERRORS_FILE: errorsOut },
     },
   );
   const report = readJson(out);
@@ -57,23 +60,45 @@ function vitest(label, workspace, { config, env, name = workspace } = {}) {
     lines.push(`${label}: no report`);
     return;
   }
-  const failed = report.numFailedTests + (ok || report.numFailedTests > 0 ? 0 : 1);
+  // Each error outside a test counts as one failure; a run that failed with nothing to show for
+  // it (a crashed worker, say) counts as one.
+  const outside = readJson(errorsOut) ?? [];
+  const named = report.numFailedTests + outside.length;
+  const failed = named + (ok || named > 0 ? 0 : 1);
   totals.passed += report.numPassedTests;
   totals.failed += failed;
   totals.skipped += report.numPendingTests + report.numTodoTests;
   lines.push(`${label}: ${report.numPassedTests} passed, ${failed} failed`);
-  lines.push(...failedNames(report));
+  lines.push(...failedNames(report, outside));
+  lines.push(...runErrors(outside));
+}
+
+/** What failed the run outside its tests, a line each, with the first line of its message. */
+function runErrors(found) {
+  return found.map((entry) => {
+    const message = entry.error.split('\n')[0];
+    const where = [
+      entry.where.startsWith(root) ? entry.where.slice(root.length + 1) : entry.where,
+      entry.after,
+    ]
+      .filter(Boolean)
+      .join(', ');
+    return `  failed outside a test (${entry.kind}${where ? `, ${where}` : ''}): ${message}`;
+  });
 }
 
 /** The names of a report's failed tests, so the closing lines say which ones without a scroll back. */
-function failedNames(report) {
+function failedNames(report, outside) {
   const names = [];
   for (const file of report.testResults ?? []) {
     const path = file.name ? file.name.slice(root.length + 1) : '';
     for (const test of file.assertionResults ?? [])
       if (test.status === 'failed') names.push(`  failed: ${path} › ${test.fullName ?? test.title}`);
-    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'))
-      names.push(`  failed: ${path} (${(file.message ?? '').split('\n')[0]})`);
+    const named =
+      (file.assertionResults ?? []).some((t) => t.status === 'failed') ||
+      outside.some((entry) => entry.where.startsWith(file.name));
+    if (file.status === 'failed' && !named)
+      names.push(`  failed: ${path} (${(file.message ?? '').split('\n')[0] || 'see the run above'})`);
   }
   return names;
 }

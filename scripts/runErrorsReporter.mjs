@@ -1,0 +1,39 @@
+// A Vitest reporter that writes down what failed a run outside any test: errors thrown or
+// rejected after a test ended, and hooks (beforeAll, afterEach…) that threw. Vitest's JSON report
+// counts neither, and a run that fails only through them used to end with "1 failed" and no name,
+// the real message scrolled far above the summary.
+import { writeFileSync } from 'node:fs';
+
+/** The first lines of a stack, enough to find the place without the runner's own frames. */
+function brief(error) {
+  const text = String(error?.stack ?? error?.message ?? error);
+  return text.split('\n').slice(0, 6).join('\n');
+}
+
+export default class RunErrorsReporter {
+  onTestRunEnd(testModules, unhandledErrors) {
+    const file = process.env.ZENTORA_RUN_ERRORS_FILE;
+    if (!file) return;
+    const found = [];
+    for (const error of unhandledErrors ?? [])
+      found.push({
+        kind: error?.type ?? 'unhandled error',
+        where: [error?.VITEST_TEST_PATH, error?.VITEST_TEST_NAME].filter(Boolean).join(' › '),
+        after: error?.VITEST_AFTER_ENV_TEARDOWN ? 'after the environment was torn down' : '',
+        error: brief(error),
+      });
+    for (const module of testModules ?? []) {
+      for (const error of module.errors?.() ?? [])
+        found.push({ kind: 'file', where: module.moduleId, after: '', error: brief(error) });
+      for (const suite of module.children?.allSuites?.() ?? [])
+        for (const error of suite.errors?.() ?? [])
+          found.push({
+            kind: 'suite',
+            where: `${module.moduleId} › ${suite.fullName}`,
+            after: '',
+            error: brief(error),
+          });
+    }
+    writeFileSync(file, JSON.stringify(found, null, 2));
+  }
+}

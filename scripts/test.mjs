@@ -1,8 +1,9 @@
 // Runs every check and suite, then prints one line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { ensureChromium } from './chromium.mjs';
 import { findPostgres, installHint, startCluster } from './postgres.mjs';
 
@@ -13,14 +14,38 @@ mkdirSync(results, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const lines = [];
 
+/**
+ * Runs one step, its output shown as it comes. The last lines it wrote to stderr are kept: a step that
+ * fails without a failure of its own to name (a crash, an error outside any test) is told by them in
+ * the closing lines, which are all a CI log may show.
+ */
 function run(label, command, args, options = {}) {
   console.log(`\n=== ${label} ===`);
-  const outcome = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
-  return outcome.status === 0;
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], ...options });
+    let tail = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text) => {
+      process.stderr.write(text);
+      tail = (tail + text).slice(-8000);
+    });
+    const lastWords = () =>
+      stripVTControlCharacters(tail)
+        .split('\n')
+        .map((line) => line.trimEnd())
+        .filter((line) => line.trim() !== '' && !/^[⎯─-]+$/.test(line.trim()))
+        .slice(-12)
+        .map((line) => `    | ${line}`);
+    child.on('error', (error) => {
+      tail += String(error);
+      resolve({ ok: false, lastWords: lastWords() });
+    });
+    child.on('close', (code) => resolve({ ok: code === 0, lastWords: lastWords() }));
+  });
 }
 
-function check(label, command, args) {
-  const ok = run(label, command, args);
+async function check(label, command, args) {
+  const { ok } = await run(label, command, args);
   totals[ok ? 'passed' : 'failed'] += 1;
   lines.push(`${label}: ${ok ? 'ok' : 'FAILED'}`);
 }
@@ -33,11 +58,12 @@ function readJson(file) {
   }
 }
 
-function vitest(label, workspace, { config, env, name = workspace } = {}) {
+async function vitest(label, workspace, { config, env, name = workspace } = {}) {
   const out = join(results, `vitest-${name}.json`);
   const errorsOut = join(results, `vitest-${name}-run-errors.json`);
-  rmSync(errorsOut, { force: true });
-  const ok = run(
+  // A report left by an earlier run must not stand in for one this run failed to write.
+  for (const file of [out, errorsOut]) rmSync(file, { force: true });
+  const { ok, lastWords } = await run(
     label,
     'npx',
     [
@@ -57,7 +83,7 @@ function vitest(label, workspace, { config, env, name = workspace } = {}) {
   const report = readJson(out);
   if (!report) {
     totals.failed += 1;
-    lines.push(`${label}: no report`);
+    lines.push(`${label}: no report; the last it wrote:`, ...lastWords);
     return;
   }
   // Each error outside a test counts as one failure; a run that failed with nothing to show for
@@ -65,12 +91,14 @@ function vitest(label, workspace, { config, env, name = workspace } = {}) {
   const outside = readJson(errorsOut) ?? [];
   const named = report.numFailedTests + outside.length;
   const failed = named + (ok || named > 0 ? 0 : 1);
+  const unexplained = !ok && named === 0 && !report.testResults?.some((file) => file.status === 'failed');
   totals.passed += report.numPassedTests;
   totals.failed += failed;
   totals.skipped += report.numPendingTests + report.numTodoTests;
   lines.push(`${label}: ${report.numPassedTests} passed, ${failed} failed`);
   lines.push(...failedNames(report, outside));
   lines.push(...runErrors(outside));
+  if (unexplained) lines.push('  failed: the run exited with an error; the last it wrote:', ...lastWords);
 }
 
 /** What failed the run outside its tests, a line each, with the first line of its message. */
@@ -103,16 +131,22 @@ function failedNames(report, outside) {
   return names;
 }
 
-function playwright() {
+async function playwright() {
   const out = join(results, 'playwright.json');
-  const ok = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-    cwd: join(root, 'client'),
-    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
-  });
+  rmSync(out, { force: true });
+  const { ok, lastWords } = await run(
+    'browser tests',
+    'npx',
+    ['playwright', 'test', '--reporter=list,json'],
+    {
+      cwd: join(root, 'client'),
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+    },
+  );
   const report = readJson(out);
   if (!report?.stats) {
     totals.failed += 1;
-    lines.push('browser tests: no report');
+    lines.push('browser tests: no report; the last it wrote:', ...lastWords);
     return;
   }
   const { expected, unexpected, flaky, skipped } = report.stats;
@@ -127,6 +161,8 @@ function playwright() {
     for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
   for (const suite of report.suites ?? []) walk(suite, [suite.title]);
+  if (!ok && unexpected === 0)
+    lines.push('  failed: the run exited with an error; the last it wrote:', ...lastWords);
 }
 
 const only = process.argv.slice(2);
@@ -134,13 +170,13 @@ const want = (name) => only.length === 0 || only.includes(name);
 
 if (want('e2e')) process.env.CHROMIUM_PATH = ensureChromium();
 if (want('typecheck')) {
-  check('typecheck client', 'npx', ['tsc', '--noEmit', '-p', 'client/tsconfig.json']);
-  check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+  await check('typecheck client', 'npx', ['tsc', '--noEmit', '-p', 'client/tsconfig.json']);
+  await check('typecheck server', 'npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 }
-if (want('lint')) check('lint and format', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
+if (want('lint')) await check('lint and format', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
 if (want('unit')) {
-  vitest('client unit and component tests', 'client');
-  if (existsSync(join(root, 'server', 'vitest.config.ts'))) vitest('server tests', 'server');
+  await vitest('client unit and component tests', 'client');
+  if (existsSync(join(root, 'server', 'vitest.config.ts'))) await vitest('server tests', 'server');
 }
 if (want('postgres')) await postgresSuite();
 
@@ -169,7 +205,7 @@ async function postgresSuite() {
     process.exit(130);
   });
   try {
-    vitest(label, 'server', {
+    await vitest(label, 'server', {
       config: 'vitest.postgres.config.ts',
       env: { ZENTORA_TEST_DATABASE_URL: cluster.url },
       name: 'server-postgres',
@@ -179,10 +215,10 @@ async function postgresSuite() {
   }
 }
 if (want('e2e')) {
-  const built = run('build app for browser tests', 'npm', ['run', 'build', '-w', 'client'], {
+  const { ok: built } = await run('build app for browser tests', 'npm', ['run', 'build', '-w', 'client'], {
     env: { ...process.env, VITE_DEV_HOST: '1' },
   });
-  if (built) playwright();
+  if (built) await playwright();
   else {
     totals.failed += 1;
     lines.push('build: FAILED');

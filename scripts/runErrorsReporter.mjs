@@ -7,7 +7,9 @@ import { writeFileSync } from 'node:fs';
 /** The first lines of a stack, enough to find the place without the runner's own frames. */
 function brief(error) {
   const text = String(error?.stack ?? error?.message ?? error);
-  return text.split('\n').slice(0, 6).join('\n');
+  const cause = error?.cause ? ` (${String(error.cause?.message ?? error.cause)})` : '';
+  const [first = '', ...rest] = text.split('\n');
+  return [first + cause, ...rest.slice(0, 5)].join('\n');
 }
 
 export default class RunErrorsReporter {
@@ -23,6 +25,9 @@ export default class RunErrorsReporter {
         error: brief(error),
       });
     for (const module of testModules ?? []) {
+      // A file whose worker died is left pending, its tests neither passed nor failed.
+      if (module.state?.() === 'pending' || module.state?.() === 'queued')
+        found.push({ kind: 'file never finished', where: module.moduleId, after: '', error: 'no result' });
       for (const error of module.errors?.() ?? [])
         found.push({ kind: 'file', where: module.moduleId, after: '', error: brief(error) });
       for (const suite of module.children?.allSuites?.() ?? [])

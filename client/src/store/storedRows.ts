@@ -46,26 +46,42 @@ export function questionOfSnapshot(subject: Subject, snapshot: SqlValue): Questi
   return Question.ofParsed(subject, json);
 }
 
+/** Decodes stored text as the database's own text reads do, a bad byte becoming U+FFFD. */
+const utf8 = new TextDecoder();
+
+/** The text of `bytes[from, to)`: most ids are ASCII, read without a decoder's call. */
+function textOf(bytes: Uint8Array, from: number, to: number): string {
+  let ascii = true;
+  for (let i = from; i < to; i++) if (bytes[i]! >= 0x80) ascii = false;
+  return ascii && to - from <= 1024
+    ? String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[])
+    : utf8.decode(bytes.subarray(from, to));
+}
+
 /**
- * Rows joined as their id, U+0002 and their snapshot, with U+0001 between rows, as questions
- * that parse their snapshots when first read. The database has vouched that every snapshot is
- * a JSON object (so holds neither mark raw) whose "_id" is the text of its row's id, which holds
- * neither mark. Null when an id is not what a question reads from its "_id" (it is read trimmed,
- * and a blank one gives way to another id), or the text does not hold `count` rows.
+ * Rows joined as their id, byte 2 and their snapshot, with byte 1 between rows, in UTF-8, as
+ * questions that decode and parse their snapshots when first read: the bytes cross from the
+ * worker as they are, and a list of thousands is not turned into text before a screen reads one.
+ * The database has vouched that every snapshot is a JSON object (so holds neither mark raw, and
+ * no byte of a longer character is below 0x80) whose "_id" is the text of its row's id, which
+ * holds neither mark. Null when an id is not what a question reads from its "_id" (it is read
+ * trimmed, and a blank one gives way to another id), or the bytes do not hold `count` rows.
  */
 export function questionsOfVouchedRows(subject: Subject, list: SqlValue, count: number): Question[] | null {
-  if (typeof list !== 'string') return null;
+  if (!(list instanceof Uint8Array)) return null;
   const questions: Question[] = [];
   // The k-th snapshot is list [places[2k], places[2k + 1]).
   const places = new Uint32Array(2 * count);
-  const objects = { objectAt: (k: number) => parseJson(list.slice(places[2 * k], places[2 * k + 1])) };
+  const objects = {
+    objectAt: (k: number) => parseJson(utf8.decode(list.subarray(places[2 * k], places[2 * k + 1]))),
+  };
   let at = 0;
   while (at <= list.length && questions.length < count) {
-    const mark = list.indexOf('\u0002', at);
+    const mark = list.indexOf(2, at);
     if (mark < 0) return null;
-    let end = list.indexOf('\u0001', mark);
+    let end = list.indexOf(1, mark);
     if (end < 0) end = list.length;
-    const id = list.slice(at, mark);
+    const id = textOf(list, at, mark);
     if (id === '' || id.trim() !== id) return null;
     places[2 * questions.length] = mark + 1;
     places[2 * questions.length + 1] = end;

@@ -220,15 +220,15 @@ export class StudyStore {
   async saved(subject: Subject, list: StudyList): Promise<Question[]> {
     const filter = savedFilters[list];
     if (filter === undefined) throw new Error(`unknown study list ${String(list)}`);
-    // One text of all rows crosses from the worker. Rows the app wrote are vouched for by the
-    // database (each snapshot a JSON object whose "_id" is the row's id), and then no snapshot is
-    // parsed before a screen reads it.
+    // All rows cross from the worker as one run of UTF-8 bytes. Rows the app wrote are vouched for
+    // by the database (each snapshot a JSON object whose "_id" is the row's id), and then no
+    // snapshot is decoded or parsed before a screen reads it.
     const [joined] = await this._db.query<{ rows: SqlValue; vouched: SqlValue; list: SqlValue }>(
       `SELECT COUNT(*) AS rows,
          TOTAL(CASE WHEN typeof(snapshot) = 'text' AND typeof(qid) = 'text' AND json_valid(snapshot)
            THEN json_type(snapshot, '$._id') = 'text' AND json_extract(snapshot, '$._id') = qid
              AND instr(qid, char(1)) = 0 AND instr(qid, char(2)) = 0 END) AS vouched,
-         group_concat(qid || char(2) || snapshot, char(1) ORDER BY updated_at DESC) AS list
+         CAST(group_concat(qid || char(2) || snapshot, char(1) ORDER BY updated_at DESC) AS BLOB) AS list
        FROM study WHERE subject = ? AND ${filter}`,
       [subject.id],
     );

@@ -40,7 +40,19 @@ function run(label, command, args, options = {}) {
       tail += String(error);
       resolve({ ok: false, lastWords: lastWords() });
     });
-    child.on('close', (code) => resolve({ ok: code === 0, lastWords: lastWords() }));
+    // A process the step left behind may hold its stderr open: the step ends when its own process
+    // does, with whatever arrived until a moment later.
+    child.on('exit', (code) => {
+      const done = () => resolve({ ok: code === 0, lastWords: lastWords() });
+      const late = setTimeout(() => {
+        child.stderr.destroy();
+        done();
+      }, 2000);
+      child.stderr.once('close', () => {
+        clearTimeout(late);
+        done();
+      });
+    });
   });
 }
 

@@ -1,7 +1,7 @@
 // A Vitest reporter that writes down what failed a run outside any test: errors thrown or
-// rejected after a test ended, and hooks (beforeAll, afterEach…) that threw. Vitest's JSON report
-// counts neither, and a run that fails only through them used to end with "1 failed" and no name,
-// the real message scrolled far above the summary.
+// rejected outside a test's own awaits, hooks (beforeAll, afterEach…) that threw, and files whose
+// worker died. Vitest's JSON report counts none of them, and a run that failed only through them
+// ended with "1 failed" and no name, the real message scrolled far above the summary.
 import { writeFileSync } from 'node:fs';
 
 /** The first lines of a stack, enough to find the place without the runner's own frames. */

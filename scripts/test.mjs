@@ -103,7 +103,7 @@ async function vitest(label, workspace, { config, env, name = workspace } = {}) 
   const outside = readJson(errorsOut) ?? [];
   const named = report.numFailedTests + outside.length;
   const failed = named + (ok || named > 0 ? 0 : 1);
-  const unexplained = !ok && named === 0 && !report.testResults?.some((file) => file.status === 'failed');
+  const unexplained = !ok && named === 0;
   totals.passed += report.numPassedTests;
   totals.failed += failed;
   totals.skipped += report.numPendingTests + report.numTodoTests;

@@ -17,9 +17,10 @@ import { percentile, reportRow } from './lib/report.mjs';
 import { freePort, root, startService, tsx } from './lib/service.mjs';
 
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
-// Enough starts and taps that a median and a 95th percentile hold still from one run to the next.
+// Enough starts, taps and opens that a median and a 95th percentile hold still from one run to the
+// next (five opens let one slow open of the saved list move its median by a third).
 const TAPS = 60;
-const OPENS = 5;
+const OPENS = 11;
 const STARTS = 11;
 const median = (values) => percentile(values, 0.5);
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
+import { unstable_IdlePriority, unstable_scheduleCallback } from 'scheduler';
 import { expect } from 'vitest';
 import { antdRootsUnmounted } from '../src/platform/kitOverlays';
 import { entranceMs } from '../src/platform/navigation';
@@ -36,7 +37,16 @@ export async function clearOverlays(): Promise<void> {
   await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull());
   // Their roots unmount a turn later; none may be left to do it after the file's document is gone.
   await antdRootsUnmounted();
-  // An unmount leaves React its last effects to run in the scheduler's next turn (a Node immediate),
-  // and they read the window: after a file's last test they ran once its document was gone.
-  await new Promise((resolve) => setImmediate(resolve));
+  await reactWorkDone();
+}
+
+/**
+ * Settles once React's scheduler has run every task it holds. Each task reads the window as it
+ * starts, and one left after a file's last test threw once the file's document was gone. An unmount
+ * leaves its last effects to a task, and on a loaded machine the scheduler gives its turn back after
+ * 5 ms and goes on in a later one, so waiting one turn was not always enough. An idle task runs only
+ * after every task of a higher priority, also those queued while it waits.
+ */
+export function reactWorkDone(): Promise<void> {
+  return new Promise((resolve) => unstable_scheduleCallback(unstable_IdlePriority, () => resolve()));
 }

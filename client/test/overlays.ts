@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { unstable_IdlePriority, unstable_scheduleCallback } from 'scheduler';
 import { expect } from 'vitest';
-import { antdRootsUnmounted } from '../src/platform/kitOverlays';
+import { antdRootsMounted, antdRootsUnmounted } from '../src/platform/kitOverlays';
 import { entranceMs } from '../src/platform/navigation';
 import { closeAllSheets } from '../src/ui/sheet';
 
@@ -35,7 +35,9 @@ export async function clearOverlays(): Promise<void> {
     Toast.clear();
   });
   await waitFor(() => expect(document.querySelector(OVERLAYS)).toBeNull());
-  // Their roots unmount a turn later; none may be left to do it after the file's document is gone.
+  // Their roots unmount once the kit has finished closing them, and a turn after that; none may be
+  // left to do it after the file's document is gone.
+  await waitFor(() => expect(antdRootsMounted()).toBe(0));
   await antdRootsUnmounted();
   await reactWorkDone();
 }

@@ -4,16 +4,26 @@ import { createRoot } from 'react-dom/client';
 type Container = (Element | DocumentFragment) & { _zentoraRoot?: ReturnType<typeof createRoot> };
 
 const unmounting = new Set<Promise<void>>();
+const mounted = new Set<Container>();
 
 /** Settles once every toast and dialog root asked to go has gone. */
 export function antdRootsUnmounted(): Promise<void> {
   return Promise.all([...unmounting]).then(() => undefined);
 }
 
+/**
+ * How many toast and dialog roots are still mounted. The kit asks for a closed one's unmount only
+ * once its closing has finished, which can come after its content has left the page.
+ */
+export function antdRootsMounted(): number {
+  return mounted.size;
+}
+
 /** antd-mobile's imperative Toast and Dialog mount through this under React 19. */
 export function installAntdRender(): void {
   unstableSetRender((node, container: Container) => {
     container._zentoraRoot ??= createRoot(container);
+    mounted.add(container);
     const root = container._zentoraRoot;
     root.render(node);
     return () => {
@@ -21,6 +31,7 @@ export function installAntdRender(): void {
         await new Promise((resolve) => setTimeout(resolve, 0));
         root.unmount();
         delete container._zentoraRoot;
+        mounted.delete(container);
       })();
       unmounting.add(unmounted);
       void unmounted.finally(() => unmounting.delete(unmounted));

@@ -12,11 +12,16 @@ export function antdRootsUnmounted(): Promise<void> {
 }
 
 /**
- * How many toast and dialog roots are still mounted. The kit asks for a closed one's unmount only
- * once its closing has finished, which can come after its content has left the page.
+ * Unmounts every toast and dialog root now. For the component tests' clean-up: the kit asks for a
+ * closed one's unmount only once its closing has finished, which can come after a test has ended,
+ * and its own unmount then finds the root gone and does nothing.
  */
-export function antdRootsMounted(): number {
-  return mounted.size;
+export function unmountAntdRoots(): void {
+  for (const container of mounted) {
+    container._zentoraRoot?.unmount();
+    delete container._zentoraRoot;
+  }
+  mounted.clear();
 }
 
 /** antd-mobile's imperative Toast and Dialog mount through this under React 19. */

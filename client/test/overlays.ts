@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { unstable_IdlePriority, unstable_scheduleCallback } from 'scheduler';
 import { expect } from 'vitest';
-import { antdRootsUnmounted, unmountAntdRoots } from '../src/platform/kitOverlays';
+import { unmountAntdRoots } from '../src/platform/kitOverlays';
 import { entranceMs } from '../src/platform/navigation';
 import { closeAllSheets } from '../src/ui/sheet';
 
@@ -38,7 +38,6 @@ export async function clearOverlays(): Promise<void> {
   // The kit unmounts their roots only once it has finished closing them, which can come after the
   // test has ended; none may be left to do it once the file's document is gone.
   act(() => unmountAntdRoots());
-  await antdRootsUnmounted();
   await reactWorkDone();
 }
 

@@ -3,13 +3,7 @@ import { createRoot } from 'react-dom/client';
 
 type Container = (Element | DocumentFragment) & { _zentoraRoot?: ReturnType<typeof createRoot> };
 
-const unmounting = new Set<Promise<void>>();
 const mounted = new Set<Container>();
-
-/** Settles once every toast and dialog root asked to go has gone. */
-export function antdRootsUnmounted(): Promise<void> {
-  return Promise.all([...unmounting]).then(() => undefined);
-}
 
 /**
  * Unmounts every toast and dialog root now. For the component tests' clean-up: the kit asks for a
@@ -31,16 +25,11 @@ export function installAntdRender(): void {
     mounted.add(container);
     const root = container._zentoraRoot;
     root.render(node);
-    return () => {
-      const unmounted = (async () => {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        root.unmount();
-        delete container._zentoraRoot;
-        mounted.delete(container);
-      })();
-      unmounting.add(unmounted);
-      void unmounted.finally(() => unmounting.delete(unmounted));
-      return unmounted;
+    return async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      root.unmount();
+      delete container._zentoraRoot;
+      mounted.delete(container);
     };
   });
 }

@@ -113,16 +113,14 @@ async function vitest(label, workspace, { config, env, name = workspace } = {}) 
   if (unexplained) lines.push('  failed: the run exited with an error; the last it wrote:', ...lastWords);
 }
 
+/** A path as the repository names it (the runners report absolute ones). */
+const inRepo = (path) => (path.startsWith(`${root}/`) ? path.slice(root.length + 1) : path);
+
 /** What failed the run outside its tests, a line each, with the first line of its message. */
 function runErrors(found) {
   return found.map((entry) => {
     const message = entry.error.split('\n')[0];
-    const where = [
-      entry.where.startsWith(root) ? entry.where.slice(root.length + 1) : entry.where,
-      entry.after,
-    ]
-      .filter(Boolean)
-      .join(', ');
+    const where = [inRepo(entry.where), entry.after].filter(Boolean).join(', ');
     return `  failed outside a test (${entry.kind}${where ? `, ${where}` : ''}): ${message}`;
   });
 }
@@ -131,7 +129,7 @@ function runErrors(found) {
 function failedNames(report, outside) {
   const names = [];
   for (const file of report.testResults ?? []) {
-    const path = file.name ? file.name.slice(root.length + 1) : '';
+    const path = inRepo(file.name ?? '');
     for (const test of file.assertionResults ?? [])
       if (test.status === 'failed') names.push(`  failed: ${path} › ${test.fullName ?? test.title}`);
     const named =

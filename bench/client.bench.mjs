@@ -2,7 +2,8 @@
 // thread slowed down 4×, persistent profile, each beside a baseline measured in the same browser:
 //   - JS (gzip) loaded before the first screen, and warm start → home painted, against a bare React
 //     page that opens SQLite the same way (bench/client-baseline/);
-//   - tap an option → judged page painted (p95), against a trivial React page's tap → box painted;
+//   - tap an option → judged page painted (p95), against a trivial React page's tap → box painted,
+//     and beside it the same tap on the same screen with none of the app's work in it;
 //   - open practice on 5,000 questions, against fetch + decode + plain JSON.parse of the same bytes;
 //   - a saved list of 5,000 opened from the store (an absolute bound).
 // Figures only; nothing here passes or fails on a number.
@@ -297,6 +298,47 @@ try {
     await top.getByRole('button', { name: '收藏' }).and(page.locator(':not([aria-disabled])')).waitFor();
     await page.keyboard.press('ArrowRight');
   }
+  // The same screen with none of the app's work in the tap: a copy of an option that keeps its
+  // events to itself, whose release appends one box. Read beside the row above, it tells what the
+  // screen, the browser and the driver cost from what answering costs.
+  const floorTaps = [];
+  const unanswered = `.app-screen:not([inert]) .practice-pager-page[data-page="${TAPS}"]:not([inert])`;
+  await page.locator(unanswered).waitFor();
+  for (let i = 0; i < TAPS; i++) {
+    await page.evaluate(
+      ([n, selector]) => {
+        const current = document.querySelector(selector);
+        const tile = current.querySelector('[data-testid="option-A"]');
+        const copy = tile.cloneNode(true);
+        copy.setAttribute('data-testid', 'floor-option');
+        const own = ['pointerover', 'pointerenter', 'pointerdown', 'gotpointercapture', 'pointermove'];
+        own.push('pointerup', 'lostpointercapture', 'pointerout', 'pointerleave', 'touchstart', 'touchmove');
+        own.push('touchend', 'touchcancel', 'mousedown', 'mouseup', 'click');
+        for (const type of own) copy.addEventListener(type, (event) => event.stopPropagation());
+        const box = document.createElement('div');
+        box.dataset.floor = String(n);
+        box.textContent = '回答正确';
+        copy.addEventListener(
+          'touchend',
+          (event) => {
+            event.preventDefault();
+            current.append(box);
+          },
+          { once: true },
+        );
+        tile.replaceWith(copy);
+        window.__floorDone = () => {
+          copy.replaceWith(tile);
+          box.remove();
+        };
+      },
+      [i, unanswered],
+    );
+    await page.evaluate((n) => window.__arm(`[data-floor="${n}"]`), i);
+    await top.getByTestId('floor-option').tap();
+    floorTaps.push(await page.evaluate(() => window.__bench));
+    await page.evaluate(() => window.__floorDone());
+  }
   await page.goto(`${baselineOrigin}/tap.html`);
   await page.locator('#tap').waitFor();
   const bareTaps = [];
@@ -334,6 +376,14 @@ try {
     better: 'lower',
     target: 1.5,
     note: `p50 ${median(taps).toFixed(0)} vs ${median(bareTaps).toFixed(0)} ms; baseline: trivial React tap → box`,
+  });
+  reportRow({
+    figure: 'tap on the same screen, no app work (p95)',
+    value: percentile(floorTaps, 0.95),
+    baseline: percentile(bareTaps, 0.95),
+    unit: 'ms',
+    better: 'lower',
+    note: `p50 ${median(floorTaps).toFixed(0)} vs ${median(bareTaps).toFixed(0)} ms; a listener-free option appends one box; no target`,
   });
   reportRow({
     figure: 'open practice on 5,000 questions (median)',

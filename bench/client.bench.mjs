@@ -311,9 +311,24 @@ try {
         const tile = current.querySelector('[data-testid="option-A"]');
         const copy = tile.cloneNode(true);
         copy.setAttribute('data-testid', 'floor-option');
-        const own = ['pointerover', 'pointerenter', 'pointerdown', 'gotpointercapture', 'pointermove'];
-        own.push('pointerup', 'lostpointercapture', 'pointerout', 'pointerleave', 'touchstart', 'touchmove');
-        own.push('touchend', 'touchcancel', 'mousedown', 'mouseup', 'click');
+        const own = [
+          'pointerover',
+          'pointerenter',
+          'pointerdown',
+          'gotpointercapture',
+          'pointermove',
+          'pointerup',
+          'lostpointercapture',
+          'pointerout',
+          'pointerleave',
+          'touchstart',
+          'touchmove',
+          'touchend',
+          'touchcancel',
+          'mousedown',
+          'mouseup',
+          'click',
+        ];
         for (const type of own) copy.addEventListener(type, (event) => event.stopPropagation());
         const box = document.createElement('div');
         box.dataset.floor = String(n);

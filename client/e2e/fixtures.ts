@@ -249,9 +249,12 @@ export async function doubleTap(page: Page, target: Locator, opened: string): Pr
   if (!box) throw new Error('nothing to tap');
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, opened };
   await page.evaluate(({ x, y, opened }) => {
+    const marked = window as { __secondTapSent?: boolean };
+    marked.__secondTapSent = false;
     new MutationObserver((_, observer) => {
       if (!document.querySelector(opened)) return;
       observer.disconnect();
+      marked.__secondTapSent = true;
       const hit = document.elementFromPoint(x, y) ?? document.documentElement;
       const at = { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y };
       hit.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch', isPrimary: true }));
@@ -260,7 +263,8 @@ export async function doubleTap(page: Page, target: Locator, opened: string): Pr
     }).observe(document.body, { childList: true, subtree: true });
   }, point);
   await target.tap();
-  await page.locator(opened).first().waitFor({ state: 'attached' });
+  // What the first tap opened may already be gone again, taken away by the second.
+  await page.waitForFunction(() => (window as { __secondTapSent?: boolean }).__secondTapSent === true);
   // Whatever the second tap would start has had its time.
   await page.waitForTimeout(600);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, enterHome, expect, openApp, test, top } from './fixtures';
+import { attachScreenshot, doubleTap, enterHome, expect, openApp, test, top } from './fixtures';
 
 const webPage = (page: Page) => page.getByTestId('web-view-page');
 const menu = (page: Page) => page.getByRole('menu', { name: '更多操作' });
@@ -94,3 +94,36 @@ test('answer sheet: opened and backed out at once, the practice page stays and a
   await expectNoSheet(page);
   await expect(top(page).getByRole('button', { name: /^答题卡，第 3 题/ })).toBeVisible();
 });
+
+for (const motion of ['no-preference', 'reduce'] as const) {
+  test(`practice sheets (${motion} motion): a double tap on the tool that opens one leaves it open and chooses nothing`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    const posted: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/feedbacks')) posted.push(request.url());
+    });
+    await enterHome(page);
+    await page.getByRole('button', { name: '专项练习' }).click();
+    await top(page).getByTestId('section-11007').click();
+    await expect(top(page).getByTestId('practice-page')).toBeVisible();
+    // Rising or already in place, the sheet is where the second tap lands.
+    for (const [tool, sheet] of [
+      [/^答题卡/, '答题卡'],
+      [/^错题反馈$/, '错题反馈'],
+    ] as const) {
+      await doubleTap(
+        page,
+        top(page).getByRole('button', { name: tool }),
+        `[role="dialog"][aria-label="${sheet}"]`,
+      );
+      await expect(page.getByRole('dialog', { name: sheet })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expectNoSheet(page);
+    }
+    await expect(top(page).getByRole('button', { name: /^答题卡，第 1 题/ })).toBeVisible();
+    await expect(page.getByText('已提交反馈，感谢指正')).toHaveCount(0);
+    expect(posted).toEqual([]);
+  });
+}

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import { colorVar } from '../app/theme';
-import { addOverlayBackHandler } from '../platform/navigation';
+import { addOverlayBackHandler, entranceMs } from '../platform/navigation';
 import { keepTabInside } from './focusTrap';
 
 /**
@@ -81,6 +81,21 @@ export function Sheet({
   // Mounted from the first open to the end of the closing slide.
   const [mounted, setMounted] = useState(visible);
   if (visible && !mounted) setMounted(true);
+  // Like a screen coming in, a sheet takes no taps at first: the second tap of
+  // a double tap on what opened it would land on whatever part of the sheet
+  // rose under the finger (a question number, the submit button).
+  const [shownBefore, setShownBefore] = useState(false);
+  const [entering, setEntering] = useState(false);
+  if (visible !== shownBefore) {
+    setShownBefore(visible);
+    setEntering(visible);
+  }
+  const openedAt = useRef(0);
+  useEffect(() => {
+    if (!entering) return;
+    const timer = setTimeout(() => setEntering(false), entranceMs);
+    return () => clearTimeout(timer);
+  }, [entering]);
   const frame = useRef<HTMLDivElement>(null);
   const opener = useRef<Element | null>(null);
   const requestClose = useEffectEvent(() => onClose());
@@ -98,6 +113,7 @@ export function Sheet({
 
   useLayoutEffect(() => {
     if (!visible) return giveFocusBack();
+    openedAt.current = performance.now();
     opener.current ??= document.activeElement;
     if (frame.current) focusInto(frame.current);
     const entry: OpenSheet = { close: requestClose, frame: () => frame.current };
@@ -161,7 +177,10 @@ export function Sheet({
   return (
     <Popup
       visible={visible}
-      onMaskClick={onClose}
+      // When the tap happened, not when it is handled: a busy page handles both taps of a double tap late.
+      onMaskClick={(event) => {
+        if (event.timeStamp - openedAt.current >= entranceMs) onClose();
+      }}
       // Shown from its first render, so neither the content nor the mask waits
       // on a spring frame; the stylesheet draws the rise and the fade.
       bodyClassName="app-sheet-body"
@@ -182,6 +201,7 @@ export function Sheet({
         frameRef={attach}
         label={label}
         open={visible}
+        entering={entering}
         testId={testId}
         onKeyDown={onKeyDown}
         onDismiss={onClose}
@@ -208,6 +228,7 @@ function SheetFrame({
   frameRef,
   label,
   open,
+  entering,
   testId,
   onKeyDown,
   onDismiss,
@@ -216,6 +237,8 @@ function SheetFrame({
   frameRef: (element: HTMLDivElement | null) => void;
   label: string;
   open: boolean;
+  /** Takes no pointer input yet. */
+  entering: boolean;
   testId?: string;
   onKeyDown: (event: ReactKeyboardEvent<HTMLDivElement>) => void;
   onDismiss: () => void;
@@ -245,6 +268,7 @@ function SheetFrame({
       aria-hidden={open ? undefined : true}
       inert={open ? undefined : true}
       tabIndex={-1}
+      className={entering ? 'app-entrance-guarded' : undefined}
       data-testid={testId}
       onKeyDown={onKeyDown}
       style={{

@@ -94,6 +94,22 @@ test.describe('on a desktop', () => {
     await expect(dialog).toBeVisible();
     const box = await dialog.locator('.adm-center-popup-body').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(480);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    // And so do bottom sheets, whose kit stylesheet arrives after ours.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await top(page).getByText('常见问题', { exact: true }).click();
+    await expect(top(page).getByTestId('web-view-page')).toBeVisible();
+    await expect(page.locator('.app-screen-entering')).toHaveCount(0);
+    const screen = await column();
+    await top(page).getByRole('button', { name: '更多' }).click();
+    const sheet = page
+      .locator('.adm-popup-body')
+      .filter({ has: page.getByRole('menu', { name: '更多操作' }) });
+    await expect(sheet).toBeVisible();
+    const sheetBox = (await sheet.boundingBox())!;
+    expect(sheetBox.width).toBeCloseTo(screen.width, 0);
+    expect(sheetBox.x).toBeCloseTo(screen.left, 0);
   });
 
   test('the practice pages stay in place when the browser brings a tile into view', async ({ page }) => {

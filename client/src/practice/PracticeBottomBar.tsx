@@ -51,7 +51,9 @@ const Tool = memo(function Tool({
       aria-pressed={pressed}
       // A tool without its action looks the same and simply does not react.
       aria-disabled={onTap ? undefined : true}
-      onClick={onTap}
+      // The browser counts quick taps on one spot: a favourite saved in a few milliseconds is
+      // over before the second tap of a double tap arrives, which would flip it straight back.
+      onClick={onTap && ((event) => event.detail <= 1 && onTap())}
       style={{ color }}
     >
       <span aria-hidden style={{ display: 'inline-flex', fontSize: 22 }}>

@@ -242,12 +242,15 @@ describe('answering again and the wrong-question book', () => {
     expect(await h.store.record(question)).toMatchObject({ selection: expect.any(String) });
   });
 
-  it('favourite flips the current record', async () => {
+  it('favourite flips the current record; the second tap of a double tap flips nothing back', async () => {
     const question = choice(1, 'B');
     await openScreen(h, [question]);
     const favorite = screen.getByRole('button', { name: '收藏' });
     expect(favorite).toHaveAttribute('aria-pressed', 'false');
-    fireEvent.click(favorite);
+    fireEvent.click(favorite, { detail: 1 });
+    await settled();
+    // The first tap's write is done long before a quick second tap on the same spot arrives.
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }), { detail: 2 });
     await settled();
     expect(screen.getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true');
     expect(await h.store.record(question)).toMatchObject({ favorite: true, selection: null });

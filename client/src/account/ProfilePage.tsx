@@ -54,15 +54,26 @@ export function ProfilePage({ user, onLogout, onDeleteAccount }: ProfilePageProp
     }
   };
 
+  // The dialog is drawn a render after the tap: a second tap handled back to
+  // back with the first would otherwise ask a second time.
+  const askingRef = useRef(false);
+  const ask = async (title: string, message: string, confirmText: string): Promise<boolean> => {
+    if (workingRef.current || askingRef.current) return false;
+    askingRef.current = true;
+    try {
+      return await confirm(title, message, confirmText, true);
+    } finally {
+      askingRef.current = false;
+    }
+  };
+
   const _confirmLogout = async () => {
-    if (workingRef.current) return;
-    const yes = await confirm('退出登录', '确定退出当前登录账号吗？', '退出登录', true);
+    const yes = await ask('退出登录', '确定退出当前登录账号吗？', '退出登录');
     if (yes && screen.isShown()) await run(onLogout, '已退出登录');
   };
 
   const _deleteAccount = async () => {
-    if (workingRef.current) return;
-    const yes = await confirm('注销账号', deleteMessage, '确定注销', true);
+    const yes = await ask('注销账号', deleteMessage, '确定注销');
     if (!yes || !screen.isShown()) return;
     await run(onDeleteAccount, '已注销账号并清除本机记录');
   };

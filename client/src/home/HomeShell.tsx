@@ -186,17 +186,26 @@ export function HomeShell(props: HomeShellProps) {
     await latest.current.onUserChanged(user);
   }, []);
 
+  // One sign-in screen at a time: its code arrives a task after the tap, so
+  // a second tap handled back to back with the first finds no screen over it yet.
+  const signingIn = useRef(false);
   const requestLogin = useCallback<RequestLogin>(
     async (from) => {
-      let openWxLogin: typeof import('../account/WxLoginPage').openWxLogin;
+      if (signingIn.current) return undefined;
+      signingIn.current = true;
       try {
-        ({ openWxLogin } = await import('../account/WxLoginPage'));
-      } catch {
-        // Its code could not be fetched (no connection): the caller goes on as if signed out.
-        showToast('页面加载失败，请检查网络后重试');
-        return undefined;
+        let openWxLogin: typeof import('../account/WxLoginPage').openWxLogin;
+        try {
+          ({ openWxLogin } = await import('../account/WxLoginPage'));
+        } catch {
+          // Its code could not be fetched (no connection): the caller goes on as if signed out.
+          showToast('页面加载失败，请检查网络后重试');
+          return undefined;
+        }
+        return await openWxLogin(from, latest.current.api, handleLoggedIn, latest.current);
+      } finally {
+        signingIn.current = false;
       }
-      return openWxLogin(from, latest.current.api, handleLoggedIn, latest.current);
     },
     [handleLoggedIn],
   );
@@ -215,33 +224,48 @@ export function HomeShell(props: HomeShellProps) {
     [open, currentUser, requestLogin],
   );
 
-  const openAccount = async (profile: (user: AppUser, actions: AccountActions) => ReactNode) => {
-    const { user } = latest.current;
-    if (!isSignedIn(user)) {
-      await requestLogin(nav);
-      return;
-    }
-    // The "我的" tab that asks is one of the later parts: they are here already.
-    let parts: LaterParts;
+  // The profile and the orders open a task or more after the tap: until the
+  // one opened is closed, a second tap opens nothing more.
+  const accountOpening = useRef(false);
+  const oneAccountScreen = async (opening: () => Promise<void>) => {
+    if (accountOpening.current) return;
+    accountOpening.current = true;
     try {
-      parts = await laterParts();
-    } catch {
-      showToast('页面加载失败，请检查网络后重试');
-      return;
+      await opening();
+    } finally {
+      accountOpening.current = false;
     }
-    if (!mounted()) return;
-    await open(
-      profile(
-        user,
-        parts.accountActions(() => latest.current, refreshStudyCounts),
-      ),
-    );
   };
 
-  const openOrders = async (orders: () => ReactNode) => {
-    const user = await whenSignedIn(latest.current.user, () => requestLogin(nav), mounted);
-    if (user) await open(orders());
-  };
+  const openAccount = (profile: (user: AppUser, actions: AccountActions) => ReactNode) =>
+    oneAccountScreen(async () => {
+      const { user } = latest.current;
+      if (!isSignedIn(user)) {
+        await requestLogin(nav);
+        return;
+      }
+      // The "我的" tab that asks is one of the later parts: they are here already.
+      let parts: LaterParts;
+      try {
+        parts = await laterParts();
+      } catch {
+        showToast('页面加载失败，请检查网络后重试');
+        return;
+      }
+      if (!mounted()) return;
+      await open(
+        profile(
+          user,
+          parts.accountActions(() => latest.current, refreshStudyCounts),
+        ),
+      );
+    });
+
+  const openOrders = (orders: () => ReactNode) =>
+    oneAccountScreen(async () => {
+      const user = await whenSignedIn(latest.current.user, () => requestLogin(nav), mounted);
+      if (user) await open(orders());
+    });
 
   // Keyed apart, so the tabs come in afresh after onboarding and a second tap
   // on a subject card does not land on them.

@@ -96,6 +96,41 @@ describe('"我的订单"', () => {
   });
 });
 
+describe('two taps that reach the page together (a busy phone delivers them back to back)', () => {
+  const twice = (target: HTMLElement) => {
+    fireEvent.click(target);
+    fireEvent.click(target);
+  };
+  const settled = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+  it.each([
+    ['the account card, signed out', false, () => screen.getByTestId('account-card'), 'login-page'],
+    ['the account card, signed in', true, () => screen.getByTestId('account-card'), 'profile-page'],
+    ['"我的订单", signed out', false, () => row('我的订单'), 'login-page'],
+    ['"我的订单", signed in', true, () => row('我的订单'), 'my-orders'],
+  ])('on %s open one screen', async (_label, signedIn, target, opened) => {
+    service({ 'app/orders': () => [] });
+    await startApp(server.origin, { settings: { subject: '10' }, user: signedIn ? signedInUser : undefined });
+    await openMeTab();
+    twice(target());
+    await screen.findAllByTestId(opened);
+    await settled();
+    expect(screen.getAllByTestId(opened)).toHaveLength(1);
+  });
+
+  it.each(['退出登录', '注销账号'])('on the profile\'s "%s" ask once', async (label) => {
+    service();
+    await startApp(server.origin, { settings: { subject: '10' }, user: signedInUser });
+    await openMeTab();
+    fireEvent.click(screen.getByTestId('account-card'));
+    twice(within(await screen.findByTestId('profile-page')).getByRole('button', { name: new RegExp(label) }));
+    await newestDialog();
+    await settled();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await chooseInDialog('取消');
+  });
+});
+
 describe('signing out', () => {
   it('forgets the user at once, though the service never answers the sign-out', async () => {
     // The sign-out request is left hanging: the device must not wait for it.

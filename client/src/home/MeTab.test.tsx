@@ -147,10 +147,13 @@ describe('signing out', () => {
     await chooseInDialog('退出登录');
     await screen.findByText('已退出登录');
     await waitFor(() => expect(screen.getByTestId('account-card')).toHaveTextContent('登录'));
-    const logout = asked(server.requests, 'app/user/logout');
-    expect(logout.map((r) => [r.method, r.headers.authorization])).toEqual([
-      ['POST', 'Bearer session-token-1'],
-    ]);
+    // Sent without the device waiting for it, so it may arrive after the card changed; with the
+    // session's token though the user is forgotten by then.
+    await waitFor(() =>
+      expect(
+        asked(server.requests, 'app/user/logout').map((r) => [r.method, r.headers.authorization]),
+      ).toEqual([['POST', 'Bearer session-token-1']]),
+    );
     expect((await app.store.settings()).get('user')).toBe('');
     expect(await app.credentials.read(TOKEN_KEY)).toBeUndefined();
   });

@@ -10,12 +10,28 @@ export function lateQuestionApi(
   ready: Promise<unknown>,
   ...args: ConstructorParameters<typeof QuestionApi>
 ): QuestionApi {
-  const [client, baseUri, tokenProvider] = args;
+  const [client, baseUri, tokenProvider, options] = args;
+  // A call runs with the token of the moment it was made, as it does on the client itself, though
+  // it waits for the code: signing out forgets the user right after asking the service to end the
+  // session, and that request must still carry the session's token.
+  let pinned: { token: ReturnType<typeof tokenProvider> } | undefined;
+  const atCall = () => {
+    const token = tokenProvider();
+    return <R>(run: () => R): R => {
+      const outer = pinned;
+      pinned = { token };
+      try {
+        return run();
+      } finally {
+        pinned = outer;
+      }
+    };
+  };
   return lateObject(
     async () => {
       await ready;
       const { QuestionApi } = await import('./questionApi');
-      return new QuestionApi(...args);
+      return new QuestionApi(client, baseUri, () => (pinned ? pinned.token : tokenProvider()), options);
     },
     {
       questions: true,
@@ -48,5 +64,6 @@ export function lateQuestionApi(
       trackRecommendationClick: true,
     },
     { client, baseUri: new URL(baseUri).href, tokenProvider },
+    atCall,
   );
 }

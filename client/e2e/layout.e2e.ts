@@ -62,6 +62,41 @@ test.describe('layout on small and wide screens', () => {
       await expect(last, `${size.width}×${size.height}`).toBeInViewport({ ratio: 1 });
     }
   });
+
+  test('the exam bar keeps 上一题, the position and 下一题 on one line each, past question 9 too', async ({
+    page,
+  }) => {
+    await enterHome(page);
+    await page.getByRole('button', { name: '模拟考试' }).click();
+    await top(page).getByRole('button', { name: '开始考试' }).click();
+    const position = top(page).getByRole('button', { name: /^答题卡/ });
+    await position.click();
+    await page
+      .getByRole('dialog', { name: '答题卡' })
+      .getByRole('button', { name: /^第 18 题/ })
+      .click();
+    await expect(position).toHaveText('18 / 20');
+    for (const size of phones) {
+      await page.setViewportSize(size);
+      const bar = await position.evaluate((pill) => {
+        const row = pill.parentElement as HTMLElement;
+        // The lines a control's words take, told apart by where each piece of text sits.
+        const lines = [...row.children].map((control) => {
+          const tops = new Set<number>();
+          const words = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+          for (let node = words.nextNode(); node; node = words.nextNode()) {
+            if (!node.textContent?.trim()) continue;
+            const text = document.createRange();
+            text.selectNodeContents(node);
+            for (const box of text.getClientRects()) tops.add(Math.round(box.top));
+          }
+          return tops.size;
+        });
+        return { lines, overflow: row.scrollWidth - row.clientWidth };
+      });
+      expect(bar, `${size.width}×${size.height}`).toEqual({ lines: [1, 1, 1], overflow: 0 });
+    }
+  });
 });
 
 test.describe('on a desktop', () => {

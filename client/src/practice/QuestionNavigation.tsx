@@ -1,5 +1,6 @@
 import { Button } from 'antd-mobile';
 import { AppstoreOutline, LeftOutline, RightOutline } from 'antd-mobile-icons';
+import type { CSSProperties } from 'react';
 import { colorVar } from '../app/theme';
 import type { QuestionStatus } from '../model/models';
 import { useLatest } from '../platform/hooks';
@@ -30,6 +31,8 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
   };
 
   const hasNext = index < total - 1;
+  // On one line each: at 320 wide a two-digit position leaves the three no room to spare.
+  const oneLine: CSSProperties = { flex: 'none', whiteSpace: 'nowrap', paddingInline: 8 };
   return (
     <div
       style={{
@@ -43,7 +46,12 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
         padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
       }}
     >
-      <Button fill="none" disabled={!onSelect || index <= 0} onClick={() => onSelect?.(index - 1)}>
+      <Button
+        fill="none"
+        disabled={!onSelect || index <= 0}
+        onClick={() => onSelect?.(index - 1)}
+        style={oneLine}
+      >
         <LeftOutline aria-hidden /> 上一题
       </Button>
       <button
@@ -56,6 +64,8 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
           display: 'inline-flex',
           alignItems: 'center',
           gap: 6,
+          flex: 'none',
+          whiteSpace: 'nowrap',
           border: 'none',
           borderRadius: 999,
           padding: '6px 14px',
@@ -74,7 +84,7 @@ export function QuestionNavigation({ index, total, onSelect, answered, statusOf 
         fill="none"
         disabled={!onSelect || !hasNext}
         onClick={() => onSelect?.(index + 1)}
-        style={hasNext ? { color: colorVar.primary } : undefined}
+        style={hasNext ? { ...oneLine, color: colorVar.primary } : oneLine}
       >
         下一题 <RightOutline aria-hidden />
       </Button>

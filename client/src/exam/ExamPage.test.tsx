@@ -281,13 +281,16 @@ describe('submitting', () => {
     expect(screen.getByTestId('home')).toBeVisible();
   });
 
-  it('with 2 unanswered asks with the count; cancelling keeps the exam and its clock running', async () => {
+  it('with 2 unanswered asks with the count; cancelling keeps the exam, its clock running and the focus on 交卷', async () => {
     await openExam(5);
     for (let i = 0; i < 3; i++) {
       await answer('A');
       await advance(ADVANCE_MS);
     }
-    fireEvent.click(within(page()).getByRole('button', { name: '交卷' }));
+    // From the keyboard: the button is off while its question is open, and focus must find it again.
+    const submit = within(page()).getByRole('button', { name: '交卷' });
+    submit.focus();
+    fireEvent.click(submit);
     await advance(0);
     expect(within(dialog()!).getByText('确认交卷？')).toBeTruthy();
     expect(within(dialog()!).getByText('还有 2 道题未作答。交卷后可查看解析。')).toBeTruthy();
@@ -299,7 +302,9 @@ describe('submitting', () => {
     await tapInDialog('取消');
     expect(dialog()).toBeNull();
     expect(answered()).toBe('已答 3 / 5');
-    expect(within(page()).getByRole('button', { name: '交卷' })).toBeEnabled();
+    expect(submit).toBeEnabled();
+    await advance(16);
+    expect(document.activeElement).toBe(submit);
     expect(await countOf('exams')).toBe(0);
   });
 

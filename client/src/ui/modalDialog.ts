@@ -49,6 +49,11 @@ export function showModalDialog<T>(
         keepTabInside(frame, event);
       }
     };
+    const giveFocusBack = () => {
+      const focus = document.activeElement;
+      const focusLeft = !focus || focus === document.body || (frame?.contains(focus) ?? false);
+      if (focusLeft && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
     const settle = () => {
       if (settled) return;
       settled = true;
@@ -56,9 +61,10 @@ export function showModalDialog<T>(
       removeBack();
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('click', onMaskClick, true);
-      const focus = document.activeElement;
-      const focusLeft = !focus || focus === document.body || (frame?.contains(focus) ?? false);
-      if (focusLeft && opener?.isConnected) opener.focus({ preventScroll: true });
+      giveFocusBack();
+      // A button kept off while its question is open (a busy flag) is on again only once its
+      // caller has the answer: focus goes to it then, not to the page.
+      if (opener?.matches(':disabled')) requestAnimationFrame(giveFocusBack);
       resolve(answer);
     };
     const title = typeof props.title === 'string' ? props.title : undefined;

@@ -31,6 +31,26 @@ test.describe('layout on small and wide screens', () => {
     await expect(page.getByTestId('onboarding')).toBeVisible();
   });
 
+  test('the customer-service button holds its label on every phone screen', async ({ page }) => {
+    await enterHome(page);
+    await page.getByTestId('home-banner').locator('.home-banner-page:not([aria-hidden])').click();
+    await page.getByRole('dialog').getByRole('button', { name: '查看电脑题库' }).click();
+    await top(page).getByTestId('goods-detail').getByRole('button', { name: '联系客服' }).click();
+    await expect(top(page).getByTestId('customer-service-page')).toBeVisible();
+    const held = (name: RegExp) =>
+      top(page)
+        .getByRole('button', { name })
+        .evaluate((button) => {
+          const outer = button.getBoundingClientRect();
+          const label = button.querySelector('.login-button-content')!.getBoundingClientRect();
+          return label.top >= outer.top && label.bottom <= outer.bottom && label.right <= outer.right;
+        });
+    for (const size of phones) {
+      await page.setViewportSize(size);
+      expect(await held(/^微信客服/), `${size.width}×${size.height}`).toBe(true);
+    }
+  });
+
   test('section rows keep their height and the page scrolls, with 30 papers on every screen', async ({
     page,
   }) => {

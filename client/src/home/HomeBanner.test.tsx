@@ -109,6 +109,35 @@ describe('HomeBanner', () => {
     expect(screen.getByRole('button', { name: '题库C' })).toHaveFocus();
   });
 
+  it('a page turning by itself or by a swipe takes the keyboard focus along, so Enter opens the page on screen', () => {
+    const tapped: string[] = [];
+    render(<HomeBanner items={items} onTap={async (item) => void tapped.push(item.id)} />);
+    screen.getByRole('button', { name: '题库A' }).focus();
+    tick();
+    expect(shownIndex()).toBe(1);
+    expect(screen.getByRole('button', { name: '题库B' })).toHaveFocus();
+    tick(500);
+    swipeLeft();
+    expect(screen.getByRole('button', { name: '题库C' })).toHaveFocus();
+    tick(500);
+    fireEvent.click(document.activeElement as HTMLElement);
+    expect(tapped).toEqual(['C']);
+  });
+
+  it('a page turning by itself leaves a focus outside the banner where it is', () => {
+    render(
+      <>
+        <button type="button">elsewhere</button>
+        <HomeBanner items={items} onTap={async () => undefined} />
+      </>,
+    );
+    const elsewhere = screen.getByRole('button', { name: 'elsewhere' });
+    elsewhere.focus();
+    tick();
+    expect(shownIndex()).toBe(1);
+    expect(elsewhere).toHaveFocus();
+  });
+
   it('going away cancels the timer', () => {
     const view = render(<HomeBanner items={items} onTap={async () => undefined} />);
     expect(vi.getTimerCount()).toBe(1);

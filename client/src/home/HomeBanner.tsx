@@ -35,10 +35,17 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
   );
   const countRef = useLatest(count);
 
+  const pageButtons = useRef<(HTMLButtonElement | null)[]>([]);
   const show = useCallback((next: number, animate: boolean) => {
     indexRef.current = next;
     setAnimated(animate);
     setIndex(next);
+    // The page left behind goes out of the tab order and out of reach of a screen reader: a
+    // focus on it follows to the page on screen, or Enter would open a page no longer shown.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLButtonElement && pageButtons.current.includes(focused)) {
+      pageButtons.current[next]?.focus({ preventScroll: true });
+    }
   }, []);
 
   const _startTimer = useCallback(() => {
@@ -118,12 +125,11 @@ export function HomeBanner({ items, onTap }: HomeBannerProps) {
     return listenToTouches(element, { start: onStart, move: onMove, end: onEnd });
   }, [show]);
 
-  const pageButtons = useRef<(HTMLButtonElement | null)[]>([]);
   const step = (by: number) => {
     const next = indexRef.current + by;
     if (next < 0 || next >= countRef.current) return;
     show(next, true);
-    // The page left behind goes out of the tab order; the keyboard follows to the new one.
+    // The keys come from the banner: the keyboard follows to the new page.
     pageButtons.current[next]?.focus({ preventScroll: true });
   };
 

@@ -241,11 +241,16 @@ test.describe('assistive tech and keys', () => {
     await expect(sheet).toHaveCount(0);
     await expect(sheetButton).toBeFocused();
 
+    // Each way back hands the keyboard to what opened the screen just closed.
     await tabTo(page, top(page).getByRole('button', { name: '返回' }));
     await page.keyboard.press('Enter');
     await expect(top(page).getByTestId('section-11005')).toContainText('2/');
+    await expect(top(page).getByTestId('section-11005')).toBeFocused();
     await tabTo(page, top(page).getByRole('button', { name: '返回' }));
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('practice-tab')).toBeVisible();
+    await expect(page.getByRole('button', { name: '专项练习' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: /错题本/ })).toBeFocused();
   });
 });

@@ -268,9 +268,26 @@ function ScreenLayer({
   const handle = useMemo<ScreenHandle>(() => ({ isShown: () => alive.current, depth }), [alive, depth]);
   // The first screen is there from the start; only pushed ones come in.
   const entering = useEntrance(onEntered) && depth > 0;
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasShown = useRef(shown);
+  // Back on top after the screen above closed, with that screen's focus gone with it: the
+  // keyboard carries on from where it left this screen, not from the top of the page.
+  useEffect(() => {
+    const returned = shown && !wasShown.current;
+    wasShown.current = shown;
+    const element = lastFocused.current;
+    if (!returned || !element || !layer.current?.contains(element)) return;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) element.focus({ preventScroll: true });
+  }, [shown]);
   return (
     <ScreenContext.Provider value={handle}>
       <div
+        ref={layer}
+        onFocus={(event) => {
+          lastFocused.current = event.target;
+        }}
         className={entering ? 'app-screen app-screen-entering' : 'app-screen'}
         data-depth={depth}
         aria-hidden={shown ? undefined : true}

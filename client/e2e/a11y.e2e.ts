@@ -254,3 +254,42 @@ test.describe('assistive tech and keys', () => {
     await expect(page.getByRole('button', { name: /错题本/ })).toBeFocused();
   });
 });
+
+test('keyboard only on a practice page: a control that goes away hands the focus on within its page', async ({
+  page,
+}) => {
+  await practiseQuestions(page, [
+    choiceQuestion(0),
+    choiceQuestion(1, { _id: 'q1', optionA: '', optionB: '', optionC: '', optionD: '', answer: '按步骤' }),
+  ]);
+  const question = currentPage(page);
+  await page.keyboard.press('a');
+  await expect(question.getByText('回答错误')).toBeVisible();
+
+  // 重新作答 leaves; the options it opened again come next.
+  await tabTo(page, question.getByRole('button', { name: '重新作答' }));
+  await page.keyboard.press('Enter');
+  await expect(question.getByRole('button', { name: 'A. 选项甲' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(question.getByText('回答错误')).toBeVisible();
+
+  // The note card takes no taps while its note is saved, and keeps the focus the editor gives back.
+  const card = question.getByTestId('note-card');
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
+  await page.getByRole('textbox', { name: '学习笔记' }).fill('键盘写的笔记');
+  await tabTo(page, page.getByRole('button', { name: '保存', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(card).toContainText('键盘写的笔记');
+  await expect(card).toBeFocused();
+
+  // 查看解析 leaves; the explanation it opened comes next.
+  await page.keyboard.press('ArrowRight');
+  const second = currentPage(page);
+  await expect(second).toHaveAttribute('data-page', '1');
+  await tabTo(page, second.getByRole('button', { name: '查看解析' }));
+  await page.keyboard.press('Enter');
+  await expect(second.getByTestId('explanation')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(second.getByTestId('note-card')).toBeFocused();
+});

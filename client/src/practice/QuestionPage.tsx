@@ -1,5 +1,5 @@
 import { Button } from 'antd-mobile';
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { QuestionSupportInfo } from '../model/models';
 import { SectionHeading } from '../ui/sectionHeading';
 import { Surface } from '../ui/surface';
@@ -57,13 +57,23 @@ export const QuestionPage = memo(function QuestionPage({
   view: PageView | undefined;
   actions: PageActions;
 }) {
+  const blocks = useRef<HTMLDivElement>(null);
+  // A control that goes with its tap ("重新作答", "查看解析") hands the focus to what it opened, once
+  // that is drawn: left on the removed control, a keyboard's next Tab would start past this page.
+  const focusNext = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const wanted = focusNext.current;
+    if (wanted === null) return;
+    focusNext.current = null;
+    blocks.current?.querySelector<HTMLElement>(wanted)?.focus({ preventScroll: true });
+  });
   if (!view) return null;
   const { question, index, total, record, selection, revealed, judged, correct, canAnswer, saving } = view;
   const { support, offerRetry, offerRemoveWrong, peerNotes } = view;
   const explanation = question.analysis !== '' ? question.analysis : `本题参考答案为 ${question.answer}。`;
 
   return (
-    <div className="practice-page-blocks">
+    <div ref={blocks} className="practice-page-blocks">
       <Surface>
         <QuestionHeader question={question} index={index} total={total} />
         <RichQuestionText html={question.content} />
@@ -84,7 +94,10 @@ export const QuestionPage = memo(function QuestionPage({
                 color="primary"
                 size="small"
                 style={{ marginTop: 10 }}
-                onClick={() => actions.reveal(question)}
+                onClick={() => {
+                  focusNext.current = '[data-testid="explanation"]';
+                  actions.reveal(question);
+                }}
               >
                 查看解析
               </Button>
@@ -95,7 +108,7 @@ export const QuestionPage = memo(function QuestionPage({
           <div className="practice-explanation">
             <SectionHeading title="试题解析" />
             <AnswerBox question={question} judged={judged} correct={correct} selection={selection} />
-            <div data-testid="explanation">
+            <div data-testid="explanation" tabIndex={-1}>
               <RichQuestionText html={explanation} />
             </div>
             {support && support.knowledge !== '' && (
@@ -109,7 +122,15 @@ export const QuestionPage = memo(function QuestionPage({
         {(offerRetry || offerRemoveWrong) && (
           <div className="practice-page-actions">
             {offerRetry && (
-              <Button size="mini" fill="outline" disabled={saving} onClick={() => actions.retry(question)}>
+              <Button
+                size="mini"
+                fill="outline"
+                disabled={saving}
+                onClick={() => {
+                  focusNext.current = '[data-testid^="option-"]';
+                  actions.retry(question);
+                }}
+              >
                 重新作答
               </Button>
             )}
@@ -133,6 +154,8 @@ export const QuestionPage = memo(function QuestionPage({
             data-testid="note-card"
             aria-label={`我的笔记：${record.note === '' ? '暂无笔记，点击添加' : record.note}`}
             onClick={saving ? undefined : () => void actions.editNote(question)}
+            // Still a button while its note is saved, so the focus the editor gives back stays on it.
+            disabled={saving}
           >
             <SectionHeading title="我的笔记" />
             {record.note === '' ? (

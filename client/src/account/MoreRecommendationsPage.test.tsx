@@ -72,6 +72,17 @@ describe('_openItem', () => {
       page: 'https://market.example.org/notes',
     },
     {
+      name: 'an app whose market cannot open, with a marketUrl that is a market address, opens its fallbackUrl',
+      fields: {
+        packageName: 'org.example.notes',
+        marketUrl: 'market://details?id=org.example.notes',
+        fallbackUrl: 'https://example.org/fallback',
+      },
+      market: false,
+      launched: ['market://details?id=org.example.notes'],
+      page: 'https://example.org/fallback',
+    },
+    {
       name: 'an app without package or web address opens its url',
       fields: { url: 'https://example.org/about' },
       market: true,

@@ -6,7 +6,7 @@ import { type Navigation, type ScreenHandle, useNavigation, useScreen } from '..
 import type { QuestionApi } from '../service/questionApi';
 import { FallbackPicture } from '../ui/fallbackPicture';
 import { RightIcon } from '../ui/lineIcons';
-import { openExternalUri, openResource } from '../ui/links';
+import { isWebAddress, openExternalUri, openResource } from '../ui/links';
 import { LoadView } from '../ui/loadView';
 import { StatusView } from '../ui/statusView';
 import { Surface } from '../ui/surface';
@@ -33,7 +33,9 @@ async function _openItem(
   }
   if (item.type === 'app') {
     if (item.packageName !== '' && (await openExternalUri(`market://details?id=${item.packageName}`))) return;
-    const web = item.marketUrl || item.fallbackUrl;
+    // A marketUrl may be a market address itself, which only the market could take: the web
+    // address is then the fallbackUrl, so the tap still opens something.
+    const web = [item.marketUrl, item.fallbackUrl].find(isWebAddress) ?? '';
     if (screen.isShown() && web !== '') {
       await openResource(nav, web, item.name);
       return;

@@ -17,12 +17,18 @@ export { openExternalUri } from './externalUri';
  * ignored without a word.
  */
 export async function openResource(nav: Navigation, url: string, title?: string): Promise<void> {
+  if (!isWebAddress(url)) return;
+  await nav.push(createElement(AppWebViewPage, { url, title }));
+}
+
+/** An http or https address with a host: what `openResource` opens. */
+export function isWebAddress(url: string): boolean {
   const parts = parseUriLoosely(url);
-  if (!parts || (parts.scheme !== 'http' && parts.scheme !== 'https') || !parts.host) return;
+  if (!parts || (parts.scheme !== 'http' && parts.scheme !== 'https') || !parts.host) return false;
   try {
     new URL(url);
   } catch {
-    return;
+    return false;
   }
-  await nav.push(createElement(AppWebViewPage, { url, title }));
+  return true;
 }

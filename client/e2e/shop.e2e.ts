@@ -112,6 +112,32 @@ test.describe('shop', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the system back in the payment dialog cancels the payment and stays on the checkout', async ({
+    page,
+  }) => {
+    const errors = watchPageErrors(page);
+    await enterHome(page);
+    await page.locator('.home-tab-bar').getByText('发现', { exact: true }).click();
+    await top(page).getByTestId('goods-card').first().click();
+    await top(page).getByRole('button', { name: '立即购买' }).click();
+    await signInOnTheSignInScreen(page, '买家丙');
+    const checkout = top(page).getByTestId('order-check');
+    await expect(checkout).toBeVisible();
+    const updates: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/order_update')) updates.push(request.url());
+    });
+    await checkout.getByRole('button', { name: '微信支付' }).click();
+    await expect(page.getByRole('dialog')).toContainText('模拟支付');
+    await page.goBack();
+    await expect(page.getByText('已取消支付')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(checkout).toBeVisible();
+    await expect(checkout.getByRole('button', { name: '微信支付' })).toBeEnabled();
+    expect(updates).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test('the discover tab lists the goods; a card opens its detail without asking; 我的订单 signs in first', async ({
     page,
   }, testInfo) => {

@@ -45,11 +45,12 @@ async function orderCode(orderId: string): Promise<number> {
   return ((await res.json()) as { code: number }).code;
 }
 
-/** Runs "pay", answers the dialog with the given button, and waits for the dialog to go. */
-async function pay(args: Record<string, string>, button: '确认支付' | '取消'): Promise<unknown> {
+/** Runs "pay", answers the dialog with the given button (or Escape), and waits for the dialog to go. */
+async function pay(args: Record<string, string>, button: '确认支付' | '取消' | 'Escape'): Promise<unknown> {
   const answer = simulatePayment(args, origin);
   await screen.findByText('模拟支付');
-  fireEvent.click(await screen.findByText(button));
+  if (button === 'Escape') fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  else fireEvent.click(await screen.findByText(button));
   const result = await answer;
   await waitFor(() => expect(screen.queryByText('模拟支付')).not.toBeInTheDocument());
   return result;
@@ -62,9 +63,9 @@ describe('the development host pay', () => {
     expect(await orderCode(order.orderId)).toBe(0);
   });
 
-  it('answers errCode -2 on cancel and pays nothing', async () => {
+  it.each(['取消', 'Escape'] as const)('answers errCode -2 on %s and pays nothing', async (answer) => {
     const order = await preOrder();
-    expect(await pay(order.orderInfo, '取消')).toMatchObject({ errCode: -2 });
+    expect(await pay(order.orderInfo, answer)).toMatchObject({ errCode: -2 });
     expect(await orderCode(order.orderId)).toBe(1);
   });
 
@@ -82,6 +83,7 @@ describe('the development host sign-in', () => {
     { how: 'Enter in the box', name: ' 小明 ', finish: 'enter', answer: '小明' },
     { how: 'the 登录 button', name: '小明', finish: '登录', answer: '小明' },
     { how: '取消', name: '小明', finish: '取消', answer: 'CANCELLED' },
+    { how: 'Escape', name: '小明', finish: 'escape', answer: 'CANCELLED' },
     { how: 'Enter with no name', name: '  ', finish: 'enter', answer: 'EMPTY_NICKNAME' },
   ])('$how answers $answer', async ({ name, finish, answer }) => {
     const asked = askNickname('微信').catch((error: unknown) =>
@@ -90,6 +92,7 @@ describe('the development host sign-in', () => {
     const box = await screen.findByRole('textbox', { name: '昵称' });
     fireEvent.change(box, { target: { value: name } });
     if (finish === 'enter') fireEvent.keyDown(box, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    else if (finish === 'escape') fireEvent.keyDown(box, { key: 'Escape' });
     else fireEvent.click(screen.getByText(finish));
     expect(await asked).toBe(answer);
     await waitFor(() => expect(screen.queryByRole('textbox', { name: '昵称' })).not.toBeInTheDocument());

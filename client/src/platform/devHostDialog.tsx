@@ -1,9 +1,10 @@
 import { Input } from 'antd-mobile';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { ChannelArgs } from './channels';
 import { ChannelHostError } from './channels';
 import { serviceOrigin } from './config';
 import { Dialog } from './kitOverlays';
+import { addOverlayBackHandler } from './navigation';
 
 function NicknameField({ onChange, onEnter }: { onChange: (value: string) => void; onEnter: () => void }) {
   const [value, setValue] = useState('');
@@ -24,32 +25,60 @@ function NicknameField({ onChange, onEnter }: { onChange: (value: string) => voi
   );
 }
 
-export async function askNickname(provider: string): Promise<string> {
-  let nickname = '';
-  // Enter in the box signs in as the "登录" button does: a keyboard user types a name and goes.
-  const confirmed = await new Promise<boolean>((resolve) => {
+/**
+ * A host dialog with "取消" and `confirmText`: true when confirmed. `content` is given the confirm,
+ * for a key in it that confirms. The system back and Escape answer it as "取消" does, as the host's
+ * own screens over the app do; otherwise back would close the app's screen beneath it and leave the
+ * dialog over whatever comes next.
+ */
+function askHost(
+  title: string,
+  confirmText: string,
+  content: (confirm: () => void) => ReactNode,
+): Promise<boolean> {
+  let release = () => {};
+  return new Promise<boolean>((resolve) => {
+    // Each answers before the close: closing answers "cancelled" to whoever has not answered yet.
+    const answer = (yes: boolean) => {
+      resolve(yes);
+      dialog.close();
+    };
     const dialog = Dialog.show({
-      title: `开发环境 · ${provider}登录`,
-      content: (
-        <NicknameField
-          onChange={(value) => (nickname = value)}
-          onEnter={() => {
-            // Before the close: closing answers "cancelled" to whoever has not answered yet.
-            resolve(true);
-            dialog.close();
-          }}
-        />
-      ),
+      title,
+      content: content(() => answer(true)),
       closeOnAction: true,
       actions: [
         [
           { key: 'cancel', text: '取消', onClick: () => resolve(false) },
-          { key: 'confirm', text: '登录', bold: true, onClick: () => resolve(true) },
+          { key: 'confirm', text: confirmText, bold: true, onClick: () => resolve(true) },
         ],
       ],
       onClose: () => resolve(false),
     });
-  });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      answer(false);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    const removeBack = addOverlayBackHandler(() => {
+      answer(false);
+      return true;
+    });
+    release = () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      removeBack();
+    };
+  }).finally(() => release());
+}
+
+export async function askNickname(provider: string): Promise<string> {
+  let nickname = '';
+  // Enter in the box signs in as the "登录" button does: a keyboard user types a name and goes.
+  const confirmed = await askHost(`开发环境 · ${provider}登录`, '登录', (confirm) => (
+    <NicknameField onChange={(value) => (nickname = value)} onEnter={confirm} />
+  ));
   const trimmed = nickname.trim();
   if (!confirmed) throw new ChannelHostError('CANCELLED', '已取消登录');
   if (!trimmed) throw new ChannelHostError('EMPTY_NICKNAME', '请输入昵称');
@@ -75,12 +104,11 @@ export async function simulatePayment(
   args: ChannelArgs,
   origin = serviceOrigin(),
 ): Promise<SimulatedPayResult> {
-  const confirmed = await Dialog.confirm({
-    title: '模拟支付',
-    content: '开发环境：确认后由本地服务发出已签名的支付通知，不会真实扣款。',
-    confirmText: '确认支付',
-    cancelText: '取消',
-  });
+  const confirmed = await askHost(
+    '模拟支付',
+    '确认支付',
+    () => '开发环境：确认后由本地服务发出已签名的支付通知，不会真实扣款。',
+  );
   if (!confirmed) return { errCode: -2, errStr: '用户取消' };
   const params = Object.fromEntries(payParamNames.map((name) => [name, args[name] ?? '']));
   try {

@@ -51,6 +51,26 @@ test.describe('layout on small and wide screens', () => {
     }
   });
 
+  test('the sections title reads in full beside the 电脑题库 tag on every phone screen', async ({ page }) => {
+    await enterHome(page, 'WPS Office');
+    for (const [mode, title] of [
+      ['专项练习', '二级WPS 专项练习'],
+      ['真题练习', '二级WPS 真题练习'],
+    ] as const) {
+      await page.getByRole('button', { name: mode }).click();
+      const bar = top(page).locator('.adm-nav-bar-title', { hasText: title });
+      await expect(bar).toBeVisible();
+      for (const size of phones) {
+        await page.setViewportSize(size);
+        const cut = await bar.evaluate((element) => element.scrollWidth > element.clientWidth);
+        expect(cut, `${title} at ${size.width}×${size.height}`).toBe(false);
+      }
+      await page.setViewportSize(phones[0]);
+      await page.goBack();
+      await expect(page.getByTestId('practice-tab')).toBeVisible();
+    }
+  });
+
   test('section rows keep their height and the page scrolls, with 30 papers on every screen', async ({
     page,
   }) => {

@@ -292,4 +292,17 @@ test('keyboard only on a practice page: a control that goes away hands the focus
   await expect(second.getByTestId('explanation')).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(second.getByTestId('note-card')).toBeFocused();
+
+  // From the wrong-question book, 移出错题本 leaves once the mark is gone; the explanation comes next.
+  await page.goBack();
+  await page.goBack();
+  await tabTo(page, page.getByRole('button', { name: '错题本' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, top(page).getByTestId('question-list').getByRole('button', { name: '第 1 题' }));
+  await page.keyboard.press('Enter');
+  const booked = currentPage(page);
+  await tabTo(page, booked.getByRole('button', { name: '移出错题本' }));
+  await page.keyboard.press('Enter');
+  await expect(booked.getByRole('button', { name: '移出错题本' })).toHaveCount(0);
+  await expect(booked.getByTestId('explanation')).toBeFocused();
 });

@@ -20,6 +20,9 @@ function _formatCompactCount(count: number): string {
   return `${text}万`;
 }
 
+const explanationBlock = '[data-testid="explanation"]';
+const firstOption = '[data-testid^="option-"]';
+
 /** "试题统计": how often the question was answered by everyone, and how accurately. */
 export function StatisticsCard({ support }: { support: QuestionSupportInfo | undefined }) {
   const done = support?.doneCount;
@@ -58,14 +61,19 @@ export const QuestionPage = memo(function QuestionPage({
   actions: PageActions;
 }) {
   const blocks = useRef<HTMLDivElement>(null);
-  // A control that goes with its tap ("重新作答", "查看解析") hands the focus to what it opened, once
-  // that is drawn: left on the removed control, a keyboard's next Tab would start past this page.
-  const focusNext = useRef<string | null>(null);
+  // A control that goes with its tap ("重新作答", "查看解析", "移出错题本") hands the focus to the
+  // first of these places the page has once drawn: left on the removed control, a keyboard's next
+  // Tab would start past this page.
+  const focusNext = useRef<readonly string[] | null>(null);
   useLayoutEffect(() => {
     const wanted = focusNext.current;
     if (wanted === null) return;
     focusNext.current = null;
-    blocks.current?.querySelector<HTMLElement>(wanted)?.focus({ preventScroll: true });
+    const box = blocks.current;
+    for (const selector of wanted) {
+      const target = box?.querySelector<HTMLElement>(selector);
+      if (target) return target.focus({ preventScroll: true });
+    }
   });
   if (!view) return null;
   const { question, index, total, record, selection, revealed, judged, correct, canAnswer, saving } = view;
@@ -95,7 +103,7 @@ export const QuestionPage = memo(function QuestionPage({
                 size="small"
                 style={{ marginTop: 10 }}
                 onClick={() => {
-                  focusNext.current = '[data-testid="explanation"]';
+                  focusNext.current = [explanationBlock];
                   actions.reveal(question);
                 }}
               >
@@ -127,7 +135,7 @@ export const QuestionPage = memo(function QuestionPage({
                 fill="outline"
                 disabled={saving}
                 onClick={() => {
-                  focusNext.current = '[data-testid^="option-"]';
+                  focusNext.current = [firstOption];
                   actions.retry(question);
                 }}
               >
@@ -139,7 +147,10 @@ export const QuestionPage = memo(function QuestionPage({
                 size="mini"
                 fill="outline"
                 disabled={saving}
-                onClick={() => void actions.removeWrong(question)}
+                onClick={() => {
+                  focusNext.current = [explanationBlock, firstOption];
+                  void actions.removeWrong(question);
+                }}
               >
                 移出错题本
               </Button>

@@ -140,6 +140,17 @@ describe('_openItem', () => {
     expect(screen.queryByTestId('web-view-page')).toBeNull();
   });
 
+  it('two taps handled back to back on an app whose market cannot open open one page', async () => {
+    show([item({ packageName: 'org.example.notes', fallbackUrl: 'https://example.org/fallback' })]);
+    const card = await screen.findByRole('button', { name: /^推荐应用/ });
+    fireEvent.click(card);
+    fireEvent.click(card);
+    await screen.findAllByTestId('web-view-page');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getAllByTestId('web-view-page')).toHaveLength(1);
+    expect(launcher.launched).toHaveLength(1);
+  });
+
   it('an item with an empty id opens without a click report', async () => {
     show([item({ _id: '', type: 'web', url: 'https://example.org/page' })]);
     fireEvent.click(await screen.findByRole('button', { name: /^推荐应用/ }));

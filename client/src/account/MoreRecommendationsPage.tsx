@@ -1,4 +1,5 @@
 import { AppOutline } from 'antd-mobile-icons';
+import { useRef } from 'react';
 import { colorVar } from '../app/theme';
 import type { RecommendationItem } from '../model/models';
 import { Toast } from '../platform/kitOverlays';
@@ -68,6 +69,18 @@ function RecommendationCard({ item, onTap }: { item: RecommendationItem; onTap: 
 export function MoreRecommendationsPage(props: MoreRecommendationsPageProps) {
   const nav = useNavigation();
   const screen = useScreen();
+  // One item at a time: an app's page comes only after the market has said no, so a second tap
+  // handled back to back with the first finds no page over the list yet.
+  const opening = useRef(false);
+  const open = async (item: RecommendationItem) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await _openItem(item, { ...props, nav, screen });
+    } finally {
+      opening.current = false;
+    }
+  };
   const titleBar = <TitleBar>更多推荐</TitleBar>;
   return (
     <div className="app-page" data-testid="recommendations">
@@ -87,7 +100,7 @@ export function MoreRecommendationsPage(props: MoreRecommendationsPageProps) {
                     <RecommendationCard
                       key={item.id || item.name}
                       item={item}
-                      onTap={() => void _openItem(item, { ...props, nav, screen })}
+                      onTap={() => void open(item)}
                     />
                   ))}
                 </div>

@@ -1,4 +1,5 @@
-import { drag, enterHome, expect, openApp, test, top } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { choiceQuestion, drag, enterHome, expect, openApp, practiseQuestions, test, top } from './fixtures';
 
 const phones = [
   { width: 390, height: 844 },
@@ -118,26 +119,60 @@ test.describe('layout on small and wide screens', () => {
     await expect(position).toHaveText('18 / 20');
     for (const size of phones) {
       await page.setViewportSize(size);
-      const bar = await position.evaluate((pill) => {
-        const row = pill.parentElement as HTMLElement;
-        // The lines a control's words take, told apart by where each piece of text sits.
-        const lines = [...row.children].map((control) => {
-          const tops = new Set<number>();
-          const words = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
-          for (let node = words.nextNode(); node; node = words.nextNode()) {
-            if (!node.textContent?.trim()) continue;
-            const text = document.createRange();
-            text.selectNodeContents(node);
-            for (const box of text.getClientRects()) tops.add(Math.round(box.top));
-          }
-          return tops.size;
-        });
-        return { lines, overflow: row.scrollWidth - row.clientWidth };
-      });
+      const bar = await linesOfEachPart(position.locator('..'));
       expect(bar, `${size.width}×${size.height}`).toEqual({ lines: [1, 1, 1], overflow: 0 });
     }
   });
+
+  test('the practice bar keeps its tools and counts on one line each, with four-figure positions and three-figure counts', async ({
+    page,
+  }) => {
+    await practiseQuestions(
+      page,
+      Array.from({ length: 1200 }, (_, i) => choiceQuestion(i)),
+    );
+    const position = top(page).getByRole('button', { name: /^答题卡/ });
+    await position.click();
+    await page
+      .getByRole('dialog', { name: '答题卡' })
+      .getByRole('button', { name: /^第 1024 题/ })
+      .click();
+    await expect(position).toContainText('1024/1200');
+    // The widest counts a list of this length gives (its figures are all equally wide).
+    for (const kind of ['correct', 'wrong']) {
+      await top(page)
+        .getByTestId(`${kind}-count`)
+        .evaluate((badge) => {
+          (badge.lastElementChild as HTMLElement).textContent = '888';
+        });
+    }
+    for (const size of phones) {
+      await page.setViewportSize(size);
+      const bar = await linesOfEachPart(top(page).getByTestId('practice-bottom-bar'));
+      // The tools, the free space between, the counts.
+      expect(bar, `${size.width}×${size.height}`).toEqual({ lines: [1, 1, 1, 0, 1], overflow: 0 });
+    }
+  });
 });
+
+/** How many lines the words of each part of a row take, and how far the row overflows its width. */
+function linesOfEachPart(row: Locator): Promise<{ lines: number[]; overflow: number }> {
+  return row.evaluate((element) => {
+    // Lines are told apart by where each piece of text sits.
+    const lines = [...element.children].map((part) => {
+      const tops = new Set<number>();
+      const words = document.createTreeWalker(part, NodeFilter.SHOW_TEXT);
+      for (let node = words.nextNode(); node; node = words.nextNode()) {
+        if (!node.textContent?.trim()) continue;
+        const text = document.createRange();
+        text.selectNodeContents(node);
+        for (const box of text.getClientRects()) tops.add(Math.round(box.top));
+      }
+      return tops.size;
+    });
+    return { lines, overflow: element.scrollWidth - element.clientWidth };
+  });
+}
 
 test.describe('on a desktop', () => {
   test.use({

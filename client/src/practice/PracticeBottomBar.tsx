@@ -8,6 +8,7 @@ import {
 } from 'antd-mobile-icons';
 import { memo, type ReactNode } from 'react';
 import { colorVar } from '../app/theme';
+import './practice.css';
 
 export interface PracticeBottomBarProps {
   /** 1-based position. */
@@ -59,7 +60,10 @@ const Tool = memo(function Tool({
       <span aria-hidden style={{ display: 'inline-flex', fontSize: 22 }}>
         {icon}
       </span>
-      <span style={{ fontSize: 11, fontWeight: active ? 700 : 400, fontVariantNumeric: 'tabular-nums' }}>
+      <span
+        className="practice-tool-label"
+        style={{ fontSize: 11, fontWeight: active ? 700 : 400, fontVariantNumeric: 'tabular-nums' }}
+      >
         {label}
       </span>
     </button>
@@ -130,7 +134,7 @@ export const PracticeBottomBar = memo(function PracticeBottomBar(props: Practice
       />
       <Tool icon={feedbackIcon} label="错题反馈" onTap={props.onFeedback} />
       <span style={{ flex: 1 }} />
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 14 }}>
+      <span className="practice-bar-counts">
         <CountBadge kind="correct" count={props.correctCount} />
         <CountBadge kind="wrong" count={props.wrongCount} />
       </span>

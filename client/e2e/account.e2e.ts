@@ -153,6 +153,31 @@ test.describe('account', () => {
     await expect(page.getByTestId('exam-countdown')).toHaveCount(0);
   });
 
+  test('keys alone on the about page: 检查更新 keeps the keyboard on it through the check and its question', async ({
+    page,
+  }) => {
+    let versionCode = 30;
+    await page.route(/\/waApi\/ms2version/, (route) =>
+      route.fulfill({ json: { versionCode, updateLog: '', appUrl: '' } }),
+    );
+    await enterHome(page);
+    await openTab(page, '我的');
+    await row(page, '关于App').click();
+    const check = row(page, '检查更新');
+    await check.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('发现新版本');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(check).toBeEnabled();
+    await expect(check).toBeFocused();
+    versionCode = 29;
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('已经是最新版本了')).toBeVisible();
+    await expect(check).toBeEnabled();
+    await expect(check).toBeFocused();
+  });
+
   test('withdrawing consent on the about page lands on the consent gate, with no user after a reload', async ({
     page,
   }, testInfo) => {

@@ -207,6 +207,25 @@ test.describe('export', () => {
     await page.keyboard.press('Enter');
     const name = (await downloading).suggestedFilename();
     await expect(exportPage.getByTestId('export-saved')).toHaveText(`已保存：${name}`);
+    // Each button is off while its work runs; the keyboard's place comes back to it after.
+    await expect(exportPage.getByRole('button', { name: '导出为 TXT 文件' })).toBeFocused();
+    const share = exportPage.getByRole('button', { name: '直接分享 / 发送文本' });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    await expect(share).toBeEnabled();
+    await expect(share).toBeFocused();
+    await exportPage.getByRole('button', { name: 'PDF 文档' }).focus();
+    await page.keyboard.press('Enter');
+    const print = exportPage.getByRole('button', { name: '导出为 PDF（打印 / 另存）' });
+    await print.focus();
+    await page.keyboard.press('Enter');
+    // The frame's title is set as it prints, in the same turn as the print itself.
+    await expect
+      .poll(() =>
+        page.locator('iframe[sandbox]').evaluate((frame: HTMLIFrameElement) => frame.contentDocument?.title),
+      )
+      .toMatch(/^MS Office 错题本_/);
+    await expect(print).toBeFocused();
   });
 
   test('a double tap on the print button prints once', async ({ page, request }) => {

@@ -16,6 +16,7 @@ import { useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { confirm } from '../ui/confirm';
 import { openExternalUri } from '../ui/externalUri';
+import { useFocusBackWhenIdle } from '../ui/focusReturn';
 import { openResource } from '../ui/links';
 import { Row, RowGroup } from '../ui/rowGroup';
 import { AccountPage } from './accountPage';
@@ -46,10 +47,12 @@ export function AboutPage({ api, onRevokePrivacy }: AboutPageProps) {
   const [checking, setChecking] = useState(false);
   // Set before the first await: a second tap in the same frame already sees it.
   const checkingRef = useRef(false);
+  const keepFocus = useFocusBackWhenIdle(checking);
 
   const _checkUpdate = async () => {
     if (checkingRef.current) return;
     checkingRef.current = true;
+    keepFocus();
     setChecking(true);
     try {
       const info = await api.checkVersion();

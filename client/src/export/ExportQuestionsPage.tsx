@@ -8,6 +8,7 @@ import { clock } from '../platform/clock';
 import { Toast } from '../platform/kitOverlays';
 import { type Navigation, useScreen } from '../platform/navigation';
 import type { StudyStore } from '../store/studyStore';
+import { useFocusBackWhenIdle } from '../ui/focusReturn';
 import { FileIcon } from '../ui/lineIcons';
 import { RowSwitch } from '../ui/rowGroup';
 import { shareText } from '../ui/share';
@@ -79,6 +80,7 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
   const live = useLatest({ list, format, includeTitle, includeAnswer, includeAnalysis, includeNote, title });
   // A second tap in the same frame already sees the first one's flag.
   const busy = useRef(false);
+  const keepFocus = useFocusBackWhenIdle(exporting);
 
   useEffect(() => {
     let current = true;
@@ -133,6 +135,7 @@ export function ExportQuestionsPage({ store, subject }: ExportQuestionsPageProps
   const _run = async (action: () => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
+    keepFocus();
     setExporting(true);
     try {
       await action();

@@ -48,8 +48,15 @@ export function printInSandbox(title: string, html: string): HTMLIFrameElement {
       if (!win) return;
       if (frame.contentDocument && title) frame.contentDocument.title = title;
       win.addEventListener('afterprint', () => frame.remove(), { once: true });
+      const before = document.activeElement;
       win.focus();
       win.print();
+      // The print dialog has closed by now: the keyboard's place goes back to the page, not to a hidden frame.
+      if (document.activeElement === frame) {
+        if (before instanceof HTMLElement && before !== document.body && before.isConnected)
+          before.focus({ preventScroll: true });
+        else frame.blur();
+      }
     },
     { once: true },
   );

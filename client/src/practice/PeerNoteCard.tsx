@@ -1,5 +1,5 @@
 import { AddOutline } from 'antd-mobile-icons';
-import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
 import { colorVar } from '../app/theme';
 import type { QuestionComment } from '../model/models';
 import { clock } from '../platform/clock';
@@ -310,11 +310,28 @@ export function PeerNoteCard({ view, actions }: { view: PeerNoteCardView; action
   };
   const { comments, loading, error, hasMore } = state;
   const userId = view.userId;
+  const list = useRef<HTMLUListElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  // "加载更多" and "删除" take the focused control away with them. Once the card is drawn again
+  // with the focus lost, it goes to the note at this place (the first one a load brought, the one
+  // that took a deleted note's place), else the last note, else the add button.
+  const refocus = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const at = refocus.current;
+    if (at === null || loading) return;
+    const focus = document.activeElement;
+    if (focus !== null && focus !== document.body) return;
+    refocus.current = null;
+    const items = list.current?.children;
+    const item = items?.[Math.min(at, items.length - 1)];
+    (item?.querySelector('button') ?? addButton.current)?.focus({ preventScroll: true });
+  });
   return (
     <Surface data-testid="peer-note-card">
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: colorVar.textPrimary }}>考友笔记</h3>
         <button
+          ref={addButton}
           type="button"
           aria-label="发表考友笔记"
           onClick={actions.onAdd}
@@ -371,15 +388,22 @@ export function PeerNoteCard({ view, actions }: { view: PeerNoteCardView; action
         )
       ) : (
         <>
-          <ul className="peer-note-list" style={{ listStyle: 'none', margin: '4px 0 0', padding: 0 }}>
-            {comments.map((comment) => (
+          <ul
+            ref={list}
+            className="peer-note-list"
+            style={{ listStyle: 'none', margin: '4px 0 0', padding: 0 }}
+          >
+            {comments.map((comment, index) => (
               <PeerNoteItem
                 key={comment.id}
                 comment={comment}
                 dateText={_formatDate(comment.createdAt)}
                 mine={!!userId && userId === comment.authorId}
                 onLike={() => actions.onLike(comment)}
-                onDelete={() => actions.onDelete(comment)}
+                onDelete={() => {
+                  refocus.current = index;
+                  actions.onDelete(comment);
+                }}
                 onLongPress={() => actions.onCopy(comment.content)}
               />
             ))}
@@ -390,7 +414,10 @@ export function PeerNoteCard({ view, actions }: { view: PeerNoteCardView; action
             ) : hasMore ? (
               <button
                 type="button"
-                onClick={actions.onMore}
+                onClick={() => {
+                  refocus.current = comments.length;
+                  actions.onMore();
+                }}
                 style={{ ...plainButton, color: colorVar.primary, fontSize: 13, minHeight: 28 }}
               >
                 加载更多

@@ -476,6 +476,34 @@ describe('deleting and copying', () => {
   });
 });
 
+describe('keyboard focus', () => {
+  it('stays in the card when 加载更多 or 删除 takes the focused control away', async () => {
+    play.list = ({ page }) => ok(page === 1 ? [noteJson(1, {}, 'u-me'), ...notes(2, 29)] : notes(31, 2));
+    await openAnswered([choice(1, 'A', { _id: QID })]);
+    await waitFor(() => expect(shownNotes()).toHaveLength(30));
+    const likeOf = (index: number) =>
+      within(within(card()).getAllByTestId('peer-note')[index] as HTMLElement).getByRole('button', {
+        name: /点赞/,
+      });
+    const more = within(card()).getByRole('button', { name: '加载更多' });
+    more.focus();
+    fireEvent.click(more);
+    await within(card()).findByText('没有更多笔记了');
+    // The first note the load brought.
+    expect(document.activeElement).toBe(likeOf(30));
+
+    const remove = within(card()).getByRole('button', { name: '删除笔记' });
+    remove.focus();
+    fireEvent.click(remove);
+    await screen.findByText('确定删除这条考友笔记吗？');
+    fireEvent.click(within(document.querySelector('.adm-dialog') as HTMLElement).getByText('删除'));
+    await screen.findByText('已删除');
+    // The note that took the deleted one's place.
+    expect(shownNotes()[0]).toBe('笔记2');
+    expect(document.activeElement).toBe(likeOf(0));
+  });
+});
+
 describe('how a note looks', () => {
   let restoreClock: () => void = () => undefined;
   beforeEach(() => {

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { attachScreenshot, enterHome, expect, expectNoAxeViolations, openApp, test, top } from './fixtures';
 
 const backgrounds = { light: 'rgb(246, 247, 251)', dark: 'rgb(15, 18, 24)' } as const;
@@ -151,6 +151,37 @@ test.describe('account', () => {
     await expect(page.getByTestId('practice-tab')).toBeVisible();
     await expect(page.getByTestId('completion')).toBeVisible();
     await expect(page.getByTestId('exam-countdown')).toHaveCount(0);
+  });
+
+  test('keys alone on the me tab: a switch, 外观 and 重置做题 keep the keyboard on them through their saves', async ({
+    page,
+  }) => {
+    await enterHome(page);
+    await openTab(page, '我的');
+    const countdown = top(page).getByRole('switch', { name: '考试倒计时' });
+    await countdown.focus();
+    await page.keyboard.press('Space');
+    await expect(countdown).toHaveAttribute('aria-checked', 'false');
+    await expect(countdown).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(countdown).toHaveAttribute('aria-checked', 'true');
+    await expect(countdown).toBeFocused();
+    // A row's question, opened and answered from the keyboard.
+    const answerByKeys = async (opener: Locator, answer: string) => {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await dialog(page).getByRole('button', { name: answer }).focus();
+      await page.keyboard.press('Enter');
+    };
+    const theme = row(page, '外观');
+    await answerByKeys(theme, '深色');
+    await expect(theme).toContainText('深色');
+    await expect(theme).toBeFocused();
+    const reset = row(page, '重置做题');
+    await answerByKeys(reset, '确定重置');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(reset).toBeEnabled();
+    await expect(reset).toBeFocused();
   });
 
   test('keys alone on the about page: 检查更新 keeps the keyboard on it through the check and its question', async ({

@@ -22,6 +22,7 @@ import { Toast } from '../platform/kitOverlays';
 import { useIsShown, useNavigation } from '../platform/navigation';
 import type { ThemeMode } from '../store/settings';
 import { confirm } from '../ui/confirm';
+import { useFocusBackWhenIdle } from '../ui/focusReturn';
 import { openResource } from '../ui/links';
 import { ControlRow, Row, RowGroup, RowSwitch } from '../ui/rowGroup';
 import { UserAvatar } from '../ui/userAvatar';
@@ -48,6 +49,14 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
   // The first reader of the remote configuration starts its one load.
   useEffect(() => loadConfig(), [loadConfig]);
   const mounted = useIsShown();
+  // Every row that saves is off while the save runs; the keyboard's place comes back to it after.
+  const keepFocus = useFocusBackWhenIdle(saving);
+  const saves =
+    <A extends unknown[]>(action: (...args: A) => unknown) =>
+    (...args: A) => {
+      keepFocus();
+      void action(...args);
+    };
   const config = shell.config;
   // Shown while the configuration loads or when it failed; hidden only when it says so.
   const recommendVisible =
@@ -109,7 +118,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
           tint={colorVar.emerald}
           note={subject.title}
           disabled={saving}
-          onTap={() => void shell.pickSubject()}
+          onTap={saves(() => shell.pickSubject())}
         />
         <Row
           label="外观"
@@ -117,14 +126,14 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
           tint={colorVar.violet}
           note={themeLabels[props.themeMode]}
           disabled={saving}
-          onTap={() => void shell.pickTheme()}
+          onTap={saves(() => shell.pickTheme())}
         />
         <ControlRow label="考试倒计时" icon={<ClockCircleOutline />} tint={colorVar.warning}>
           <RowSwitch
             label="考试倒计时"
             checked={props.countdownEnabled}
             disabled={saving}
-            onChange={(next) => void shell.save(() => props.onCountdownChanged(next))}
+            onChange={saves((next: boolean) => shell.save(() => props.onCountdownChanged(next)))}
           />
         </ControlRow>
         <ControlRow label="复制带提示词" icon={<ContentOutline />} tint={colorVar.primary}>
@@ -132,7 +141,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
             label="复制带提示词"
             checked={props.copyPromptEnabled}
             disabled={saving}
-            onChange={(next) => void shell.save(() => props.onCopyPromptChanged(next))}
+            onChange={saves((next: boolean) => shell.save(() => props.onCopyPromptChanged(next)))}
           />
         </ControlRow>
         <Row
@@ -140,7 +149,7 @@ export function MeTab({ shell }: { shell: HomeShellContext }) {
           icon={<LoopOutline />}
           tint={colorVar.danger}
           disabled={saving}
-          onTap={() => void resetSubject()}
+          onTap={saves(() => resetSubject())}
         />
         <Row
           label="导出题目"

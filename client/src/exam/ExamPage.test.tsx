@@ -329,20 +329,36 @@ describe('submitting', () => {
     expect(screen.getByTestId('exam-results')).toBeVisible();
   });
 
-  it('a failed save keeps every answer, says so, and can be tried again', async () => {
+  it('a failed save keeps every answer and the focus on 交卷, says so, and can be tried again', async () => {
     await openExam(3);
     await answer('A');
     await advance(ADVANCE_MS);
     await answer('B');
     await advance(ADVANCE_MS);
     failSave = true;
-    fireEvent.click(within(page()).getByRole('button', { name: '交卷' }));
-    await advance(0);
+    // A slow disk: the save fails a while after the question has gone.
+    let release: () => void = () => undefined;
+    saveGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const submit = within(page()).getByRole('button', { name: '交卷' });
+    submit.focus();
+    fireEvent.click(submit);
+    // The question takes the focus, as from the keyboard.
+    for (let frame = 0; frame < 20 && !dialog()?.contains(document.activeElement); frame++) await advance(16);
+    expect(dialog()?.contains(document.activeElement)).toBe(true);
     await tapInDialog('交卷');
-    expect(screen.getByText('交卷记录保存失败，请重试')).toBeTruthy();
+    await advance(500);
+    release();
+    const failed = () => screen.queryByText('交卷记录保存失败，请重试');
+    for (let frame = 0; frame < 20 && !failed(); frame++) await advance(16);
+    expect(failed()).toBeTruthy();
     expect(screen.getByTestId('exam-page')).toBeVisible();
     expect(answered()).toBe('已答 2 / 3');
-    expect(within(page()).getByRole('button', { name: '交卷' })).toBeEnabled();
+    expect(submit).toBeEnabled();
+    // From the keyboard, focus is back on 交卷 for the next try.
+    expect(document.activeElement).toBe(submit);
+    saveGate = null;
 
     failSave = false;
     fireEvent.click(within(page()).getByRole('button', { name: '交卷' }));

@@ -8,6 +8,7 @@ import { useBackHandler, useNavigation, useScreen } from '../platform/navigation
 import { useAttachedPager } from '../practice/Pager';
 import { QuestionNavigation } from '../practice/QuestionNavigation';
 import { confirm } from '../ui/confirm';
+import { useFocusBackWhenIdle } from '../ui/focusReturn';
 import { PillTag } from '../ui/pillTag';
 import { closeAllSheets } from '../ui/sheet';
 import { StudyProgressBar } from '../ui/studyProgressBar';
@@ -72,6 +73,8 @@ export function ExamPage(props: ExamInputs) {
   const total = questions.length;
   const answered = state.answeredCount;
   const busy = state._busy;
+  // 交卷 is off while its question is open and while saving; a failed save gives the keys back to it.
+  const keepFocus = useFocusBackWhenIdle(busy);
   return (
     <div ref={root} className="app-page" data-testid="exam-page">
       <TitleBar onBack={() => void state._quit()}>模拟考试</TitleBar>
@@ -89,7 +92,15 @@ export function ExamPage(props: ExamInputs) {
             {`已答 ${answered} / ${total}`}
           </span>
           <span style={{ flex: 1 }} />
-          <Button size="small" color="primary" disabled={busy} onClick={() => void state._submit()}>
+          <Button
+            size="small"
+            color="primary"
+            disabled={busy}
+            onClick={() => {
+              keepFocus();
+              void state._submit();
+            }}
+          >
             交卷
           </Button>
         </div>

@@ -306,3 +306,38 @@ test('keyboard only on a practice page: a control that goes away hands the focus
   await expect(booked.getByRole('button', { name: '移出错题本' })).toHaveCount(0);
   await expect(booked.getByTestId('explanation')).toBeFocused();
 });
+
+test('keyboard only: a sign-in or a payment that ends on its screen gives the focus back to its button', async ({
+  page,
+}) => {
+  await enterHome(page);
+  await page.locator('.home-tab-bar').getByText('我的', { exact: true }).click();
+  await page.getByTestId('account-card').click();
+  const login = top(page).getByTestId('login-page');
+  await expect(login).toBeVisible();
+  await tabTo(page, login.getByRole('checkbox'));
+  await page.keyboard.press('Space');
+  const weChat = login.getByRole('button', { name: '微信登录' });
+  await tabTo(page, weChat);
+  // The button is off while its sign-in runs; cancelling on the host ends it with the screen still there.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: '昵称' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('已取消登录')).toBeVisible();
+  await expect(weChat).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('键盘买家');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('登录成功')).toBeVisible();
+
+  await page.locator('.home-tab-bar').getByText('发现', { exact: true }).click();
+  await top(page).getByTestId('goods-card').first().click();
+  await top(page).getByRole('button', { name: '立即购买' }).click();
+  const pay = top(page).getByTestId('order-check').getByRole('button', { name: '微信支付' });
+  await tabTo(page, pay);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toContainText('模拟支付');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('已取消支付')).toBeVisible();
+  await expect(pay).toBeFocused();
+});

@@ -5,6 +5,7 @@ import type { AppUser } from '../model/models';
 import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import { confirm } from '../ui/confirm';
+import { useFocusBackWhenIdle } from '../ui/focusReturn';
 import { PersonIcon } from '../ui/lineIcons';
 import { Row, RowGroup } from '../ui/rowGroup';
 import { Surface } from '../ui/surface';
@@ -33,11 +34,13 @@ export function ProfilePage({ user, onLogout, onDeleteAccount }: ProfilePageProp
   const [working, setWorking] = useState(false);
   // Set before the first await: a second tap in the same frame already sees it.
   const workingRef = useRef(false);
+  const holdFocus = useFocusBackWhenIdle(working);
 
   /** Runs one action under `_working`; the page reports and closes only while it is shown. */
   const run = async (action: () => Promise<void>, done: string) => {
     if (workingRef.current) return;
     workingRef.current = true;
+    holdFocus();
     setWorking(true);
     try {
       await action();

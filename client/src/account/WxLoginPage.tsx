@@ -6,6 +6,7 @@ import { siteOrigin } from '../platform/config';
 import { Toast } from '../platform/kitOverlays';
 import { type Navigation, useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
+import { useFocusBackWhenIdle } from '../ui/focusReturn';
 import { openResource } from '../ui/links';
 import { AccountPage } from './accountPage';
 import { HuaweiAuthException, type MethodChannelHuaweiAuthClient } from './huaweiAuth';
@@ -72,6 +73,7 @@ export function WxLoginPage({ api, weChat, huaweiAuth, onLoggedIn }: WxLoginPage
   const busyRef = useRef(false);
   const agreedRef = useLatest(agreed);
   const busy = running !== undefined;
+  const holdFocus = useFocusBackWhenIdle(busy);
 
   useEffect(() => {
     void (async () => {
@@ -105,6 +107,7 @@ export function WxLoginPage({ api, weChat, huaweiAuth, onLoggedIn }: WxLoginPage
     }
     const flow = flows[provider];
     busyRef.current = true;
+    holdFocus();
     setRunning(provider);
     try {
       const code = await flow.code();

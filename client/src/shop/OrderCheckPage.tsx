@@ -8,6 +8,7 @@ import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
 import { FallbackPicture } from '../ui/fallbackPicture';
+import { useFocusBackWhenIdle } from '../ui/focusReturn';
 import { Surface } from '../ui/surface';
 import { TitleBar } from '../ui/titleBar';
 import { MyOrdersPage } from './MyOrdersPage';
@@ -53,10 +54,12 @@ export function OrderCheckPage({ item, api, weChat }: OrderCheckPageProps) {
   const [paying, setPaying] = useState(false);
   // A ref, so that a second tap within the same frame already finds it set.
   const payingRef = useRef(false);
+  const holdFocus = useFocusBackWhenIdle(paying);
 
   const _pay = async () => {
     if (payingRef.current) return;
     payingRef.current = true;
+    holdFocus();
     setPaying(true);
     try {
       const order = await api.preOrder(item.id);

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { attachScreenshot, doubleTap, enterHome, expect, openApp, test, top } from './fixtures';
+import {
+  attachScreenshot,
+  choiceQuestion,
+  doubleTap,
+  enterHome,
+  expect,
+  openApp,
+  practiseQuestions,
+  test,
+  top,
+} from './fixtures';
 
 const webPage = (page: Page) => page.getByTestId('web-view-page');
 const menu = (page: Page) => page.getByRole('menu', { name: '更多操作' });
@@ -127,3 +137,22 @@ for (const motion of ['no-preference', 'reduce'] as const) {
     expect(posted).toEqual([]);
   });
 }
+
+test('answer sheet: opened on a question far down a long list, it shows that question', async ({ page }) => {
+  await practiseQuestions(
+    page,
+    Array.from({ length: 300 }, (_, i) => choiceQuestion(i)),
+  );
+  const position = top(page).getByRole('button', { name: /^答题卡/ });
+  const sheet = page.getByTestId('answer-sheet');
+  await position.click();
+  await sheet.getByRole('button', { name: /^第 250 题/ }).click();
+  await expect(position).toContainText('250/300');
+  await expect(sheet).toHaveCount(0);
+  await position.click();
+  await expect(sheet.getByRole('button', { name: '第 250 题，未答，当前题' })).toBeInViewport({ ratio: 1 });
+  // Near the top it stays where it starts.
+  await sheet.getByRole('button', { name: /^第 2 题/ }).click();
+  await position.click();
+  await expect(sheet.getByRole('button', { name: /^第 1 题/ })).toBeInViewport({ ratio: 1 });
+});

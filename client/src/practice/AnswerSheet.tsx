@@ -89,6 +89,16 @@ function resolveStatus(
   return 'unanswered';
 }
 
+/** Opened far down a long list, the sheet starts with the current question in the middle of its grid. */
+function showCurrent(grid: HTMLDivElement | null): void {
+  const current = grid?.querySelector('[aria-current="true"]');
+  if (!grid || !current) return;
+  const gridBox = grid.getBoundingClientRect();
+  const box = current.getBoundingClientRect();
+  if (box.bottom <= gridBox.bottom) return;
+  grid.scrollTop += box.top - gridBox.top - (grid.clientHeight - box.height) / 2;
+}
+
 /**
  * The answer sheet ("答题卡"): one numbered circle per question, coloured by
  * status. Settles with the chosen page, or nothing when closed otherwise.
@@ -136,6 +146,7 @@ export function showQuestionGridSheet(
         </div>
         <div aria-hidden style={{ height: 1, background: colorVar.border, flex: 'none' }} />
         <div
+          ref={showCurrent}
           style={{
             overflowY: 'auto',
             minHeight: 0,

@@ -307,12 +307,14 @@ test('keyboard only on a practice page: a control that goes away hands the focus
   await expect(booked.getByTestId('explanation')).toBeFocused();
 });
 
-test('keyboard only: a sign-in or a payment that ends on its screen gives the focus back to its button', async ({
+test('keyboard only: a sign-in or a payment that ends on its screen gives the focus back to its button, and a sign-in that succeeds to the card that opened it', async ({
   page,
 }) => {
   await enterHome(page);
   await page.locator('.home-tab-bar').getByText('我的', { exact: true }).click();
-  await page.getByTestId('account-card').click();
+  const card = page.getByTestId('account-card');
+  await tabTo(page, card);
+  await page.keyboard.press('Enter');
   const login = top(page).getByTestId('login-page');
   await expect(login).toBeVisible();
   await tabTo(page, login.getByRole('checkbox'));
@@ -326,9 +328,14 @@ test('keyboard only: a sign-in or a payment that ends on its screen gives the fo
   await expect(page.getByText('已取消登录')).toBeVisible();
   await expect(weChat).toBeFocused();
   await page.keyboard.press('Enter');
+  // The cancelled question may still be fading out.
+  await expect(page.getByRole('textbox', { name: '昵称' }).last()).toBeFocused();
   await page.keyboard.type('键盘买家');
   await page.keyboard.press('Enter');
   await expect(page.getByText('登录成功')).toBeVisible();
+  // Back on the tab, the keyboard goes on from the card that opened the sign-in.
+  await expect(card).toContainText('键盘买家');
+  await expect(card).toBeFocused();
 
   await page.locator('.home-tab-bar').getByText('发现', { exact: true }).click();
   await top(page).getByTestId('goods-card').first().click();

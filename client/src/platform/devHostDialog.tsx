@@ -69,6 +69,10 @@ function askHost(
     release = () => {
       document.removeEventListener('keydown', onKeyDown, true);
       removeBack();
+      // Answered, it lets the focus go at once, as the host's own screen does when it returns to
+      // the app: held through the dialog's fade, the app could not hand it on when its screen closed.
+      const focus = document.activeElement;
+      if (focus instanceof HTMLElement && focus.closest('.adm-dialog')) focus.blur();
     };
   }).finally(() => release());
 }

@@ -150,7 +150,9 @@ test('answer sheet: opened on a question far down a long list, it shows that que
   await expect(position).toContainText('250/300');
   await expect(sheet).toHaveCount(0);
   await position.click();
-  await expect(sheet.getByRole('button', { name: '第 250 题，未答，当前题' })).toBeInViewport({ ratio: 1 });
+  const current = sheet.getByRole('button', { name: '第 250 题，未答，当前题' });
+  await expect(current).toBeInViewport({ ratio: 1 });
+  await expect(current).toBeFocused();
   // Near the top it stays where it starts.
   await sheet.getByRole('button', { name: /^第 2 题/ }).click();
   await position.click();

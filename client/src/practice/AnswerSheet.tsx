@@ -49,6 +49,8 @@ export function SheetNumberButton({ number, isCurrent, status, onTap }: SheetNum
       data-current={isCurrent || undefined}
       aria-label={`第 ${number} 题，${look.label}${isCurrent ? '，当前题' : ''}`}
       aria-current={isCurrent ? 'true' : undefined}
+      // Keys start from where the student is, not from question 1.
+      data-autofocus={isCurrent || undefined}
       onClick={onTap}
       style={{
         width: 44,

@@ -84,6 +84,22 @@ describe('AppWebViewPage more actions', () => {
     expect(await navigator.clipboard.readText()).toBe('https://example.org/faq.html');
   });
 
+  it('says so when the clipboard refuses the address', async () => {
+    vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(
+      new DOMException('denied', 'NotAllowedError'),
+    );
+    const execCommand = document.execCommand;
+    document.execCommand = () => false;
+    try {
+      await openPage('https://example.org/faq.html', '常见问题');
+      await choose('复制链接');
+      await screen.findByText('复制失败，请重试');
+      expect(screen.queryByText('链接已复制')).toBeNull();
+    } finally {
+      document.execCommand = execCommand;
+    }
+  });
+
   it.each([
     ['title and address', '常见问题', '常见问题\nhttps://example.org/faq.html'],
     [

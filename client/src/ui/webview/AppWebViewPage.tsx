@@ -112,9 +112,14 @@ export function AppWebViewPage({ url, title }: AppWebViewPageProps) {
 
   const _copyLink = async () => {
     const address = _resolveCurrentUrl();
-    // A refused clipboard must not be reported as copied.
-    await copyText(address);
-    if (screen.isShown()) Toast.show({ content: '链接已复制' });
+    let copied = true;
+    try {
+      await copyText(address);
+    } catch {
+      // A refused clipboard is not reported as copied, nor left unsaid.
+      copied = false;
+    }
+    if (screen.isShown()) Toast.show({ content: copied ? '链接已复制' : '复制失败，请重试' });
   };
 
   const _chooseFromSheet = (choice: SheetChoice | null) => {

@@ -161,6 +161,18 @@ async function countOf(table: string): Promise<number> {
 }
 
 describe('answering', () => {
+  it('an answer from the keyboard moves the focus on with the page, off the page it left', async () => {
+    await openExam(3);
+    const tile = option('A');
+    tile.focus();
+    fireEvent.keyDown(tile, { key: 'Enter' });
+    await advance(ADVANCE_MS);
+    expect(shownIndex()).toBe(1);
+    const shown = page().querySelector('.practice-pager-page:not([inert])')!;
+    expect(shown.contains(document.activeElement)).toBe(true);
+    expect(answered()).toBe('已答 1 / 3');
+  });
+
   it('moves on 220 ms after an answer', async () => {
     await openExam(20);
     await next();

@@ -23,6 +23,9 @@ export function PageScroll({
     <div
       ref={box}
       className="practice-page-scroll"
+      // Focus lands here when the page comes in under the keyboard; Tab goes on into the page.
+      tabIndex={-1}
+      style={{ outline: 'none' }}
       onScroll={(event) => offsets.set(id, event.currentTarget.scrollTop)}
     >
       {children}

@@ -340,6 +340,17 @@ describe('posting', () => {
     fireEvent.click(editor.getByRole('button', { name: '提交' }));
   }
 
+  /** What the next editor offers; closed again with 取消. */
+  async function nextEditorText(): Promise<string> {
+    await waitFor(() => expect(screen.queryByTestId('note-editor')).toBeNull());
+    fireEvent.click(within(card()).getByRole('button', { name: '发表考友笔记' }));
+    const editor = within(await screen.findByTestId('note-editor'));
+    const value = (editor.getByRole('textbox', { name: '发表考友笔记' }) as HTMLTextAreaElement).value;
+    fireEvent.click(editor.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.queryByTestId('note-editor')).toBeNull());
+    return value;
+  }
+
   it('switches the screen to "latest"; a question loaded under "hot" keeps its chip and restarts under "latest"', async () => {
     const q1 = choice(1, 'A', { _id: OTHER_QID });
     const q2 = choice(2, 'A', { _id: QID });
@@ -369,6 +380,7 @@ describe('posting', () => {
       content: '我的心得',
     });
     expect(within(card()).getByRole('button', { name: '删除笔记' })).toBeInTheDocument();
+    expect(await nextEditorText()).toBe('');
 
     key('ArrowLeft');
     await waitFor(() => expect(shownNotes()).toHaveLength(30));
@@ -390,7 +402,7 @@ describe('posting', () => {
       toast: '文本违规，请修改后再提交',
     },
     { case: 'the text check fails', check: { status: 502 }, toast: '提交失败，请稍后重试' },
-  ])('$case: nothing is posted', async ({ check, toast }) => {
+  ])('$case: nothing is posted, and the next editor holds the text', async ({ check, toast }) => {
     play.check = () => check;
     await openAnswered([choice(1, 'A', { _id: QID })]);
     await within(card()).findByText('暂无笔记，来分享第一条吧');
@@ -398,6 +410,7 @@ describe('posting', () => {
     await screen.findByText(toast);
     expect(h.requestsTo('comments', 'POST')).toEqual([]);
     expect(listRequests()).toHaveLength(1);
+    expect(await nextEditorText()).toBe('<b>有问题的话</b>');
   });
 
   it('an empty note is refused before anything is sent', async () => {
@@ -417,6 +430,7 @@ describe('posting', () => {
     await screen.findByText('提交失败，请稍后重试');
     expect(shownNotes()).toEqual(['笔记1']);
     expect(chip('热门')).toHaveAttribute('aria-pressed', 'true');
+    expect(await nextEditorText()).toBe('再来一条');
   });
 });
 

@@ -73,7 +73,7 @@ export function PracticePage(props: PracticePageInputs) {
       toast: ui.toast,
       confirm,
       copyText,
-      editPeerNote: (texts) => showNoteEditorSheet('', texts),
+      editPeerNote: (texts, initialText) => showNoteEditorSheet(initialText, texts),
       requestLogin: () => props.requestLogin(nav),
     };
     return new PracticeState(props, ui, peerNoteUi);

@@ -100,8 +100,8 @@ export interface PeerNoteUi {
   toast(message: string): void;
   confirm(title: string, message: string, confirmText: string, destructive?: boolean): Promise<boolean>;
   copyText(text: string): Promise<void>;
-  /** The note editor opened empty; the text as typed, or nothing when dismissed. */
-  editPeerNote(texts: PeerNoteEditorTexts): Promise<string | undefined>;
+  /** The note editor opened with the given text; the text as typed, or nothing when dismissed. */
+  editPeerNote(texts: PeerNoteEditorTexts, initialText: string): Promise<string | undefined>;
   /** The sign-in flow; the user who signed in, or nothing. */
   requestLogin(): Promise<AppUser | null | undefined>;
 }
@@ -128,6 +128,8 @@ export class PeerNotes {
   /** One sort for the whole screen; each question's chip follows the sort its list was loaded with. */
   private _peerNoteSort: PeerNoteSort = 'hot';
   private readonly views = new Map<string, PeerNoteCardView>();
+  /** By comment question id: a note the service refused or never got, offered again by the next editor. */
+  private readonly _unsent = new Map<string, string>();
 
   constructor(inputs: PeerNoteInputs, ui: PeerNoteUi, rebuild: () => void) {
     this.inputs = inputs;
@@ -266,13 +268,17 @@ export class PeerNotes {
     }
     const userId = await this._ensureLoggedInUserId();
     if (userId === null || !this.ui.isShown()) return;
-    const typed = await this.ui.editPeerNote(peerNoteEditorTexts);
+    const typed = await this.ui.editPeerNote(peerNoteEditorTexts, this._unsent.get(cid) ?? '');
     if (typed === undefined || !this.ui.isShown()) return;
     const text = typed.trim();
     if (text === '') {
+      this._unsent.delete(cid);
       this.ui.toast('笔记内容不能为空');
       return;
     }
+    // Kept until the service has the note: "请修改后再提交" and "请稍后重试" both mean the
+    // student goes on from this text, not from an empty editor.
+    this._unsent.set(cid, typed);
     this.ui.toast('提交中...');
     try {
       const ok = await this.inputs.api.checkText(text);
@@ -286,6 +292,7 @@ export class PeerNotes {
       if (this.ui.isShown()) this.ui.toast('提交失败，请稍后重试');
       return;
     }
+    this._unsent.delete(cid);
     if (!this.ui.isShown()) return;
     this.ui.toast('已发表考友笔记');
     this._peerNoteSort = 'latest';

@@ -146,10 +146,10 @@ const outcomes: {
     updates: 0,
   },
   {
-    name: 'asking for the order state fails',
+    name: 'asking for the order state fails after WeChat paid: not "请重试", the orders tell',
     pay: { errCode: 0 },
     update: new Status(502),
-    toast: '下单或支付失败，请重试',
+    toast: '支付未完成，请稍后在订单中查看',
     paid: false,
     pays: 1,
     updates: 1,

@@ -3,7 +3,7 @@ import { ExclamationCircleFill, PayCircleOutline, TruckOutline } from 'antd-mobi
 import { type ReactNode, useRef, useState } from 'react';
 import { type MethodChannelWeChatClient, WeChatException } from '../account/wechat';
 import { colorVar } from '../app/theme';
-import { formatYuan, type GoodsItem } from '../model/models';
+import { formatYuan, type GoodsItem, type OrderResult } from '../model/models';
 import { Toast } from '../platform/kitOverlays';
 import { useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
@@ -72,7 +72,15 @@ export function OrderCheckPage({ item, api, weChat }: OrderCheckPageProps) {
         Toast.show({ content: '已取消支付' });
         return;
       }
-      const result = await api.updateOrder(order.orderId);
+      let result: OrderResult;
+      try {
+        result = await api.updateOrder(order.orderId);
+      } catch {
+        // WeChat has run the payment, so the money may be gone: "请重试" would have the student pay
+        // a second time for an order that may well be paid. Its state shows in the orders.
+        if (screen.isShown()) Toast.show({ content: '支付未完成，请稍后在订单中查看' });
+        return;
+      }
       if (!screen.isShown()) return;
       if (result.code !== 0) {
         Toast.show({ content: result.msg || '支付未完成，请稍后在订单中查看' });

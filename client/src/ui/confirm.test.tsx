@@ -45,6 +45,25 @@ describe('confirm', () => {
     await waitFor(() => expect(screen.queryByTestId('second')).toBeNull());
   });
 
+  it('asked again while its question is open, shows no second one and answers no', async () => {
+    renderWithNavigation();
+    let second: boolean | undefined;
+    let first: boolean | undefined;
+    act(() => {
+      void confirm('清空数据', '确定清空全部学习记录吗？', '确认清空').then((value) => {
+        first = value;
+      });
+      void confirm('清空数据', '确定清空全部学习记录吗？', '确认清空').then((value) => {
+        second = value;
+      });
+    });
+    await waitFor(() => expect(second).toBe(false));
+    expect(await screen.findAllByText('确定清空全部学习记录吗？')).toHaveLength(1);
+    fireEvent.click(screen.getByText('确认清空'));
+    await waitFor(() => expect(first).toBe(true));
+    await dialogGone();
+  });
+
   it('styles the confirm action as destructive on request', async () => {
     renderWithNavigation();
     await ask(true);

@@ -21,7 +21,8 @@ let dialogSeq = 0;
  * Shows one of the kit's dialogs and settles with the answer of the action
  * chosen, or with `dismissed` when it is closed any other way: a tap on the
  * mask (when allowed), Escape or the system back, which the dialog takes
- * while open.
+ * while open. Asked while another is open, it shows nothing and settles with
+ * `dismissed` at once.
  *
  * The kit's dialog is a dialog only to the eye; here it is a named modal one:
  * focus moves to its first action, Tab stays inside it, and focus goes back to
@@ -32,6 +33,9 @@ export function showModalDialog<T>(
   answerOf: (action: DialogAction) => T,
   dismissed: T,
 ): Promise<T> {
+  // One question at a time: the kit draws a dialog a render after the tap that asked for it, so
+  // the second tap of a double tap handled back to back with the first would ask again beneath it.
+  if (openDialogs > 0) return Promise.resolve(dismissed);
   return new Promise<T>((resolve) => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const mark = `app-dialog-${++dialogSeq}`;

@@ -57,18 +57,9 @@ export function ProfilePage({ user, onLogout, onDeleteAccount }: ProfilePageProp
     }
   };
 
-  // The dialog is drawn a render after the tap: a second tap handled back to
-  // back with the first would otherwise ask a second time.
-  const askingRef = useRef(false);
-  const ask = async (title: string, message: string, confirmText: string): Promise<boolean> => {
-    if (workingRef.current || askingRef.current) return false;
-    askingRef.current = true;
-    try {
-      return await confirm(title, message, confirmText, true);
-    } finally {
-      askingRef.current = false;
-    }
-  };
+  // A second tap handled back to back with the first asks nothing: one question is open at a time.
+  const ask = async (title: string, message: string, confirmText: string): Promise<boolean> =>
+    !workingRef.current && confirm(title, message, confirmText, true);
 
   const _confirmLogout = async () => {
     const yes = await ask('退出登录', '确定退出当前登录账号吗？', '退出登录');

@@ -268,3 +268,12 @@ export async function doubleTap(page: Page, target: Locator, opened: string): Pr
   // Whatever the second tap would start has had its time.
   await page.waitForTimeout(600);
 }
+
+/** Opens the answer sheet of the screen on top (once a sheet opened before has gone) and picks a question. */
+export async function pickOnSheet(page: Page, label: RegExp): Promise<void> {
+  await page.getByTestId('answer-sheet').waitFor({ state: 'detached' });
+  await top(page)
+    .getByRole('button', { name: /^答题卡/ })
+    .click();
+  await page.getByTestId('answer-sheet').getByRole('button', { name: label }).click();
+}

@@ -1,5 +1,15 @@
 import type { Locator } from '@playwright/test';
-import { choiceQuestion, drag, enterHome, expect, openApp, practiseQuestions, test, top } from './fixtures';
+import {
+  choiceQuestion,
+  drag,
+  enterHome,
+  expect,
+  openApp,
+  pickOnSheet,
+  practiseQuestions,
+  test,
+  top,
+} from './fixtures';
 
 const phones = [
   { width: 390, height: 844 },
@@ -111,11 +121,7 @@ test.describe('layout on small and wide screens', () => {
     await page.getByRole('button', { name: '模拟考试' }).click();
     await top(page).getByRole('button', { name: '开始考试' }).click();
     const position = top(page).getByRole('button', { name: /^答题卡/ });
-    await position.click();
-    await page
-      .getByRole('dialog', { name: '答题卡' })
-      .getByRole('button', { name: /^第 18 题/ })
-      .click();
+    await pickOnSheet(page, /^第 18 题/);
     await expect(position).toHaveText('18 / 20');
     for (const size of phones) {
       await page.setViewportSize(size);
@@ -132,11 +138,7 @@ test.describe('layout on small and wide screens', () => {
       Array.from({ length: 1200 }, (_, i) => choiceQuestion(i)),
     );
     const position = top(page).getByRole('button', { name: /^答题卡/ });
-    await position.click();
-    await page
-      .getByRole('dialog', { name: '答题卡' })
-      .getByRole('button', { name: /^第 1024 题/ })
-      .click();
+    await pickOnSheet(page, /^第 1024 题/);
     await expect(position).toContainText('1024/1200');
     // The widest counts a list of this length gives (its figures are all equally wide).
     for (const kind of ['correct', 'wrong']) {

@@ -3,6 +3,7 @@ import {
   attachScreenshot,
   enterHome,
   expect,
+  pickOnSheet,
   type ServiceQuestion,
   swipeLeft,
   test,
@@ -16,14 +17,6 @@ const current = (page: Page): Locator => top(page).locator('.practice-pager-page
 const swipe = (page: Page) => swipeLeft(page, 460);
 
 /** Opens the answer sheet from the top bar and picks the question whose label matches. */
-async function pickOnSheet(page: Page, label: RegExp): Promise<void> {
-  await page.getByTestId('answer-sheet').waitFor({ state: 'detached' });
-  await top(page)
-    .getByRole('button', { name: /^答题卡/ })
-    .click();
-  await page.getByTestId('answer-sheet').getByRole('button', { name: label }).click();
-}
-
 async function openTopicSet(page: Page): Promise<void> {
   await page.getByRole('button', { name: '专项练习' }).click();
   await top(page).getByTestId('section-11005').click();

@@ -21,3 +21,29 @@ export type WorkerResponse =
       then?: SchemaBatchOutcome;
     }
   | { id: number; ok: false; message: string };
+
+/**
+ * The buffers of the blobs in a response that each blob holds alone, to be moved to the page
+ * instead of copied: a joined list of thousands of rows is megabytes, and a copy costs the page
+ * as long as the query did. A blob that is a view into a larger buffer (the engine's memory, say)
+ * is left to be copied.
+ */
+export function movableBuffersOf(response: WorkerResponse): ArrayBuffer[] {
+  if (!response.ok) return [];
+  const buffers = new Set<ArrayBuffer>();
+  const collect = (rows: readonly SqlRow[]) => {
+    for (const row of rows)
+      for (const value of Object.values(row))
+        if (
+          value instanceof Uint8Array &&
+          value.buffer instanceof ArrayBuffer &&
+          value.byteOffset === 0 &&
+          value.byteLength === value.buffer.byteLength
+        )
+          buffers.add(value.buffer);
+  };
+  collect(response.rows);
+  for (const step of response.steps ?? []) collect(step.rows);
+  if (response.then?.ok) for (const step of response.then.steps) collect(step.rows);
+  return [...buffers];
+}

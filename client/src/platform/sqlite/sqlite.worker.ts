@@ -2,7 +2,12 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SchemaBatch } from './engine';
 import { type Oo1Db, runBatchOnOo1, runOnOo1 } from './oo1Driver';
-import type { SchemaBatchOutcome, WorkerRequest, WorkerResponse } from './protocol';
+import {
+  movableBuffersOf,
+  type SchemaBatchOutcome,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 
 // One connection for the whole app lives here, on the OPFS access-handle pool:
 // it persists across reloads and needs no cross-origin isolation.
@@ -90,5 +95,5 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   } catch (error) {
     response = { id: request.id, ok: false, message: messageOf(error) };
   }
-  scope.postMessage(response);
+  scope.postMessage(response, movableBuffersOf(response));
 };

@@ -25,6 +25,13 @@ export async function enterHome(page: Page, subjectTitle = 'MS Office', start = 
   await expect(page.getByTestId('practice-tab')).toBeVisible();
 }
 
+/** From a fresh start, through the home's "模拟考试" and the lobby's "开始考试", into an exam. */
+export async function enterExam(page: Page): Promise<void> {
+  await enterHome(page);
+  await page.getByRole('button', { name: '模拟考试' }).click();
+  await top(page).getByRole('button', { name: '开始考试' }).click();
+}
+
 /** A question as the service sends it, as far as the browser tests read it. */
 export interface ServiceQuestion {
   _id: string;

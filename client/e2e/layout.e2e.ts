@@ -2,6 +2,7 @@ import type { Locator } from '@playwright/test';
 import {
   choiceQuestion,
   drag,
+  enterExam,
   enterHome,
   expect,
   openApp,
@@ -117,9 +118,7 @@ test.describe('layout on small and wide screens', () => {
   test('the exam bar keeps 上一题, the position and 下一题 on one line each, past question 9 too', async ({
     page,
   }) => {
-    await enterHome(page);
-    await page.getByRole('button', { name: '模拟考试' }).click();
-    await top(page).getByRole('button', { name: '开始考试' }).click();
+    await enterExam(page);
     const position = top(page).getByRole('button', { name: /^答题卡/ });
     await pickOnSheet(page, /^第 18 题/);
     await expect(position).toHaveText('18 / 20');

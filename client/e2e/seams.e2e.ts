@@ -1,4 +1,4 @@
-import { doubleTap, enterHome, expect, test, top, watchPageErrors } from './fixtures';
+import { doubleTap, enterExam, enterHome, expect, test, top, watchPageErrors } from './fixtures';
 
 test.describe('across screens', () => {
   test('a screen whose code cannot be fetched says so in its own layer; back and 重试 both work', async ({
@@ -43,9 +43,7 @@ test.describe('across screens', () => {
   test('a double tap on a button that asks first leaves the question open; a later tap beside it closes it', async ({
     page,
   }) => {
-    await enterHome(page);
-    await page.getByRole('button', { name: '模拟考试' }).click();
-    await top(page).getByRole('button', { name: '开始考试' }).click();
+    await enterExam(page);
     const exam = top(page).getByTestId('exam-page');
     await expect(exam).toBeVisible();
     await expect(page.locator('.app-screen-entering')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { AppOutline } from 'antd-mobile-icons';
-import { useRef } from 'react';
 import { colorVar } from '../app/theme';
 import type { RecommendationItem } from '../model/models';
+import { useOneAtATime } from '../platform/hooks';
 import { Toast } from '../platform/kitOverlays';
 import { type Navigation, type ScreenHandle, useNavigation, useScreen } from '../platform/navigation';
 import type { QuestionApi } from '../service/questionApi';
@@ -71,16 +71,8 @@ export function MoreRecommendationsPage(props: MoreRecommendationsPageProps) {
   const screen = useScreen();
   // One item at a time: an app's page comes only after the market has said no, so a second tap
   // handled back to back with the first finds no page over the list yet.
-  const opening = useRef(false);
-  const open = async (item: RecommendationItem) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await _openItem(item, { ...props, nav, screen });
-    } finally {
-      opening.current = false;
-    }
-  };
+  const oneAtATime = useOneAtATime();
+  const open = (item: RecommendationItem) => oneAtATime(() => _openItem(item, { ...props, nav, screen }));
   const titleBar = <TitleBar>更多推荐</TitleBar>;
   return (
     <div className="app-page" data-testid="recommendations">

@@ -18,7 +18,7 @@ import type { AccountActions, HomeShellContext } from './shellContext';
 import { shopEntries } from './shopEntries';
 import { isSignedIn, whenSignedIn } from './signInGate';
 import './home.css';
-import { useLatest } from '../platform/hooks';
+import { useLatest, useOneAtATime } from '../platform/hooks';
 
 // Only a new user sees it, once: a start with a subject never fetches its code.
 const Onboarding = lazyScreen(() => import('./Onboarding'), 'Onboarding');
@@ -188,12 +188,10 @@ export function HomeShell(props: HomeShellProps) {
 
   // One sign-in screen at a time: its code arrives a task after the tap, so
   // a second tap handled back to back with the first finds no screen over it yet.
-  const signingIn = useRef(false);
+  const oneSignIn = useOneAtATime();
   const requestLogin = useCallback<RequestLogin>(
-    async (from) => {
-      if (signingIn.current) return undefined;
-      signingIn.current = true;
-      try {
+    (from) =>
+      oneSignIn(async () => {
         let openWxLogin: typeof import('../account/WxLoginPage').openWxLogin;
         try {
           ({ openWxLogin } = await import('../account/WxLoginPage'));
@@ -202,12 +200,9 @@ export function HomeShell(props: HomeShellProps) {
           showToast('页面加载失败，请检查网络后重试');
           return undefined;
         }
-        return await openWxLogin(from, latest.current.api, handleLoggedIn, latest.current);
-      } finally {
-        signingIn.current = false;
-      }
-    },
-    [handleLoggedIn],
+        return openWxLogin(from, latest.current.api, handleLoggedIn, latest.current);
+      }),
+    [oneSignIn, handleLoggedIn],
   );
 
   // Made once per shell so its guard against a second opening holds across rebuilds.
@@ -226,16 +221,7 @@ export function HomeShell(props: HomeShellProps) {
 
   // The profile and the orders open a task or more after the tap: until the
   // one opened is closed, a second tap opens nothing more.
-  const accountOpening = useRef(false);
-  const oneAccountScreen = async (opening: () => Promise<void>) => {
-    if (accountOpening.current) return;
-    accountOpening.current = true;
-    try {
-      await opening();
-    } finally {
-      accountOpening.current = false;
-    }
-  };
+  const oneAccountScreen = useOneAtATime();
 
   const openAccount = (profile: (user: AppUser, actions: AccountActions) => ReactNode) =>
     oneAccountScreen(async () => {

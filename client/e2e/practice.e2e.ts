@@ -16,7 +16,7 @@ const current = (page: Page): Locator => top(page).locator('.practice-pager-page
 
 const swipe = (page: Page) => swipeLeft(page, 460);
 
-/** Opens the answer sheet from the top bar and picks the question whose label matches. */
+/** From home, opens the topic set the tests practise in. */
 async function openTopicSet(page: Page): Promise<void> {
   await page.getByRole('button', { name: '专项练习' }).click();
   await top(page).getByTestId('section-11005').click();
